@@ -1,0 +1,20 @@
+import './icon.css';
+
+interface IconProps {
+  /** SVG markup of a Material icon, inlined at build time with `?raw` */
+  svg: string;
+  /** sizes other than the toolkit's default 24 come from the caller's class */
+  class?: string;
+}
+
+/** A glyph in the surrounding text colour; always decoration, the control carries the name. */
+export function Icon({ svg, class: className }: IconProps) {
+  return (
+    <span
+      class={className ? `icon ${className}` : 'icon'}
+      aria-hidden="true"
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: our own icon files, inlined at build time
+      dangerouslySetInnerHTML={{ __html: svg }}
+    />
+  );
+}
