@@ -6,20 +6,72 @@ const { red500: red, green500: green } = Colors;
 
 describe('BmiController', () => {
   it.each([
-    { name: 'exactly 25 is overweight', height: 100, weight: 25.0, bmi: 25.0, label: 'Overweight', color: red },
-    { name: 'exactly 18.5 is normal', height: 200, weight: 74.0, bmi: 18.5, label: 'Normal', color: green },
-    { name: 'starting values', height: 50, weight: 4.0, bmi: 16.0, label: 'Underweight', color: red },
-    { name: 'shortest and heaviest', height: 50, weight: 200.0, bmi: 800.0, label: 'Overweight', color: red },
-    { name: 'tallest and heaviest', height: 300, weight: 200.0, bmi: 200 / 9, label: 'Normal', color: green },
-    { name: 'just under 25', height: 100, weight: 24.999, bmi: 24.999, label: 'Normal', color: green },
-    { name: 'just under 18.5', height: 100, weight: 18.4999, bmi: 18.4999, label: 'Underweight', color: red },
+    {
+      name: 'exactly 25 is overweight',
+      height: 100,
+      weight: 25.0,
+      bmi: 25.0,
+      label: 'Overweight',
+      color: red,
+    },
+    {
+      name: 'exactly 18.5 is normal',
+      height: 200,
+      weight: 74.0,
+      bmi: 18.5,
+      label: 'Normal',
+      color: green,
+    },
+    {
+      name: 'starting values',
+      height: 50,
+      weight: 4.0,
+      bmi: 16.0,
+      label: 'Underweight',
+      color: red,
+    },
+    {
+      name: 'shortest and heaviest',
+      height: 50,
+      weight: 200.0,
+      bmi: 800.0,
+      label: 'Overweight',
+      color: red,
+    },
+    {
+      name: 'tallest and heaviest',
+      height: 300,
+      weight: 200.0,
+      bmi: 200 / 9,
+      label: 'Normal',
+      color: green,
+    },
+    {
+      name: 'just under 25',
+      height: 100,
+      weight: 24.999,
+      bmi: 24.999,
+      label: 'Normal',
+      color: green,
+    },
+    {
+      name: 'just under 18.5',
+      height: 100,
+      weight: 18.4999,
+      bmi: 18.4999,
+      label: 'Underweight',
+      color: red,
+    },
   ])('$name: $height cm, $weight kg → $bmi $label', ({ height, weight, bmi, label, color }) => {
     const controller = new BmiController(height, weight);
     expect(controller.bmi).toBe(0.0);
     const returned = controller.calculateBmi();
     expect(returned).toBe(bmi);
     expect(Object.is(controller.bmi, returned)).toBe(true);
-    expect(classifyBmi(controller.bmi)).toMatchObject({ categoryLabel: label, categoryColor: color });
+    expect(classifyBmi(controller.bmi)).toMatchObject({
+      categoryLabel: label,
+      categoryColor: color,
+    });
   });
 
   it('tallest and lightest gives about 0.111, underweight', () => {

@@ -13,7 +13,7 @@ export function Icon({ svg, class: className }: IconProps) {
     <span
       class={className ? `icon ${className}` : 'icon'}
       aria-hidden="true"
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: our own icon files, inlined at build time
+      // Our own icon files, inlined at build time: never outside input.
       dangerouslySetInnerHTML={{ __html: svg }}
     />
   );

@@ -19,3 +19,6 @@ export function cssColor(color: Color): string {
   if (a === 0xff) return `#${rgb.toString(16).padStart(6, '0')}`;
   return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${+(a / 255).toFixed(3)})`;
 }
+
+/** The app's own accent: every card's shadow and every action button's fill. */
+export const accentColor: Color = 0xff4c5bfb;

@@ -1,0 +1,30 @@
+import { defineConfig, devices } from '@playwright/test';
+// @ts-expect-error plain .mjs helper shared with the scripts
+import { chromiumMissing, findChromium } from './scripts/browser.mjs';
+
+const executablePath: string | null = findChromium();
+if (!executablePath) throw new Error(chromiumMissing);
+
+const port = 4317;
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    // about 400 wide, touch, a phone's pixel ratio
+    viewport: { width: 400, height: 800 },
+    baseURL: `http://localhost:${port}/`,
+    launchOptions: { executablePath },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `node scripts/serve.mjs --port ${port} --host 127.0.0.1`,
+    url: `http://localhost:${port}/`,
+    reuseExistingServer: !process.env.CI,
+  },
+});

@@ -1,0 +1,25 @@
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import { Icon } from './icon';
+import { useScreen } from './screenStack';
+import './titleBar.css';
+
+interface TitleBarProps {
+  title: string;
+}
+
+/** The bar atop a screen; above the home screen it brings its own back arrow. */
+export function TitleBar({ title }: TitleBarProps) {
+  const { depth, navigator } = useScreen();
+  const canPop = depth > 0;
+  return (
+    <header class="title-bar">
+      {canPop && (
+        <button type="button" class="title-bar__back" aria-label="Back" onClick={navigator.pop}>
+          <Icon svg={arrowBack} />
+        </button>
+      )}
+      <h1 class="title-bar__title">{title}</h1>
+      {canPop && <span class="title-bar__end" />}
+    </header>
+  );
+}

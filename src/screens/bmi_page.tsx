@@ -1,0 +1,149 @@
+import add from '@material-design-icons/svg/filled/add.svg?raw';
+import man from '@material-design-icons/svg/filled/man.svg?raw';
+import remove from '@material-design-icons/svg/filled/remove.svg?raw';
+import woman from '@material-design-icons/svg/filled/woman.svg?raw';
+import { useMemo, useReducer, useRef } from 'preact/hooks';
+import scale from '../assets/scale.jpeg';
+import { Icon } from '../platform/icon';
+import { NumberWheel } from '../platform/numberWheel';
+import { accentColor } from '../platform/palette';
+import { RollingToggle } from '../platform/rollingToggle';
+import { useScreen } from '../platform/screenStack';
+import { TitleBar } from '../platform/titleBar';
+import { BmiButton } from '../widgets/bmiButton';
+import { RoundButton } from '../widgets/roundButton';
+import { ShadowContainer } from '../widgets/shadowContainer';
+import {
+  type _BmiPageState,
+  calculate,
+  decrementAge,
+  formatWeight,
+  heightRange,
+  incrementAge,
+  initialBmiPageState,
+  selectHeightItem,
+  setWeight,
+  weightRange,
+} from './bmi_page_state';
+import { ResultPage } from './resultpage';
+import './bmi_page.css';
+
+/** The home screen: age, gender, height and weight, and "Calculate". */
+export function BmiPage() {
+  const state = useRef<_BmiPageState>(initialBmiPageState);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { navigator } = useScreen();
+  const change = (next: _BmiPageState) => {
+    state.current = next;
+    redraw(0);
+  };
+
+  // Made once: the wheel and the toggle keep their own positions, and a redraw of the
+  // screen never reaches their items.
+  const wheel = useMemo(
+    () => (
+      <NumberWheel
+        min={heightRange.min}
+        max={heightRange.max}
+        label="Height"
+        valueText={(cm) => `${cm} cm`}
+        // The wheel shows its own position and nothing else shows the height: no redraw.
+        onSelectedItemChanged={(i) => {
+          state.current = selectHeightItem(state.current, i);
+        }}
+      />
+    ),
+    [],
+  );
+  const toggle = useMemo(() => <RollingToggle label="Gender" first="Female" second="Male" />, []);
+
+  const { age, weight } = state.current;
+  const shownWeight = formatWeight(weight);
+
+  return (
+    <>
+      <TitleBar title="BMI Calculator" />
+      <main class="screen-body bmi-page">
+        <div class="bmi-page__pair">
+          <ShadowContainer
+            shadowColor={accentColor}
+            child={
+              <div class="bmi-card bmi-card--centred">
+                <p class="bmi-card__title bmi-card__title--semibold">Age</p>
+                <p class="bmi-card__age" aria-live="polite">
+                  {age}
+                </p>
+                <div class="bmi-card__buttons">
+                  <RoundButton
+                    icon={<Icon svg={remove} />}
+                    label="Decrease age"
+                    onPressed={() => change(decrementAge(state.current))}
+                  />
+                  <RoundButton
+                    icon={<Icon svg={add} />}
+                    label="Increase age"
+                    onPressed={() => change(incrementAge(state.current))}
+                  />
+                </div>
+              </div>
+            }
+          />
+          <ShadowContainer
+            shadowColor={accentColor}
+            child={
+              <div class="bmi-card bmi-card--centred">
+                <p class="bmi-card__title">Gender</p>
+                <div class="bmi-card__figures">
+                  <Icon svg={man} class="bmi-card__figure" />
+                  <Icon svg={woman} class="bmi-card__figure" />
+                </div>
+                {toggle}
+              </div>
+            }
+          />
+        </div>
+        <ShadowContainer
+          shadowColor={accentColor}
+          child={
+            <div class="bmi-card bmi-card--height">
+              <p class="bmi-card__height-label">
+                <span class="bmi-card__title">Height</span>
+                <span class="bmi-card__unit">cm</span>
+              </p>
+              <div class="bmi-card__picture">
+                <img src={scale} srcset={`${scale} 2x`} width={240} height={36} alt="" />
+              </div>
+              <div class="bmi-card__wheel">{wheel}</div>
+            </div>
+          }
+        />
+        <ShadowContainer
+          shadowColor={accentColor}
+          child={
+            <div class="bmi-card bmi-card--centred">
+              <p class="bmi-card__weight-label">
+                Weight<span class="bmi-card__weight-unit">kg</span>
+              </p>
+              <p class="bmi-card__weight">{shownWeight}</p>
+              <input
+                class="bmi-card__slider"
+                type="range"
+                min={weightRange.min}
+                max={weightRange.max}
+                step="any"
+                value={weight}
+                aria-label="Weight"
+                aria-valuetext={`${shownWeight} kg`}
+                onInput={(e) => change(setWeight(state.current, e.currentTarget.valueAsNumber))}
+              />
+            </div>
+          }
+        />
+        <BmiButton
+          label={<span class="action-label">Calculate</span>}
+          onPressed={() => navigator.push(<ResultPage {...calculate(state.current)} />)}
+        />
+      </main>
+    </>
+  );
+}

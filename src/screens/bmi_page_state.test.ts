@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { Colors } from '../platform/palette';
+import {
+  type _BmiPageState,
+  calculate,
+  decrementAge,
+  formatWeight,
+  incrementAge,
+  initialBmiPageState,
+  selectHeightItem,
+  setWeight,
+} from './bmi_page_state';
+
+const at = (age: number): _BmiPageState => ({ ...initialBmiPageState, age });
+
+describe('age buttons', () => {
+  it.each([
+    ['minus at 1 stays 1', decrementAge, 1, 1],
+    ['minus at 2', decrementAge, 2, 1],
+    ['minus at 120', decrementAge, 120, 119],
+    ['plus at 1', incrementAge, 1, 2],
+    ['plus at 119', incrementAge, 119, 120],
+    ['plus at 120 stays 120', incrementAge, 120, 120],
+  ])('%s', (_name, press, before, after) => {
+    expect(press(at(before)).age).toBe(after);
+  });
+
+  it('no sequence of presses leaves 1 to 120', () => {
+    // A fixed pseudo-random walk that hits both ends many times.
+    let seed = 7;
+    let state = initialBmiPageState;
+    const seen = new Set<number>();
+    for (let i = 0; i < 5000; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      const up = seed % 8 < 5 === i < 2500;
+      state = up ? incrementAge(state) : decrementAge(state);
+      expect(state.age).toBeGreaterThanOrEqual(1);
+      expect(state.age).toBeLessThanOrEqual(120);
+      seen.add(state.age);
+    }
+    expect(seen.has(1) && seen.has(120)).toBe(true);
+  });
+
+  it('leaves height and weight alone', () => {
+    const state = { age: 30, height: 170, weight: 70.04 };
+    expect(incrementAge(state)).toEqual({ age: 31, height: 170, weight: 70.04 });
+  });
+});
+
+describe('wheel and slider', () => {
+  it.each([
+    [0, 50],
+    [120, 170],
+    [250, 300],
+  ])('wheel item %i is %i cm', (index, height) => {
+    expect(selectHeightItem(initialBmiPageState, index).height).toBe(height);
+  });
+
+  it.each([
+    [4.0, '4.0'],
+    [1, '1.0'],
+    [200, '200.0'],
+    [70.04, '70.0'],
+    [70.06, '70.1'],
+  ])('weight %d shows %s', (weight, shown) => {
+    expect(formatWeight(setWeight(initialBmiPageState, weight).weight)).toBe(shown);
+  });
+});
+
+describe('calculate', () => {
+  it.each([
+    ['starting values', initialBmiPageState, 16.0, 'Underweight', Colors.red500],
+    ['300 cm, 200 kg', { age: 1, height: 300, weight: 200 }, 200 / 9, 'Normal', Colors.green500],
+    [
+      'full-precision weight',
+      { age: 1, height: 100, weight: 70.04 },
+      70.04,
+      'Overweight',
+      Colors.red500,
+    ],
+  ])('%s', (_name, state, bmiValue, categoryLabel, categoryColor) => {
+    expect(calculate(state)).toMatchObject({ bmiValue, categoryLabel, categoryColor });
+  });
+
+  it('age never enters the result', () => {
+    const base = { age: 1, height: 180, weight: 81 };
+    expect(calculate({ ...base, age: 120 })).toEqual(calculate(base));
+  });
+});
