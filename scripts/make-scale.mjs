@@ -11,17 +11,19 @@ const height = 72;
 const ticks = [];
 for (let i = 0; i <= 48; i++) {
   const x = 12 + i * 9.5;
-  const length = i % 10 === 0 ? 40 : i % 5 === 0 ? 28 : 16;
-  const stroke = i % 5 === 0 ? 4 : 2.5;
+  // the middle mark, in the accent colour, points at the wheel's centre item
+  const middle = i === 24;
+  const length = middle ? 58 : i % 12 === 0 ? 40 : i % 6 === 0 ? 28 : 16;
+  const stroke = middle ? 6 : i % 6 === 0 ? 4 : 2.5;
+  const colour = middle ? '#4c5bfb' : '#37474f';
   ticks.push(
-    `<line x1="${x}" y1="6" x2="${x}" y2="${6 + length}" stroke="#37474f" stroke-width="${stroke}" stroke-linecap="round"/>`,
+    `<line x1="${x}" y1="6" x2="${x}" y2="${6 + length}" stroke="${colour}" stroke-width="${stroke}" stroke-linecap="round"/>`,
   );
 }
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
   <rect width="100%" height="100%" fill="#fff"/>
   <rect x="4" y="2" width="${width - 8}" height="8" rx="4" fill="#b0bec5"/>
   ${ticks.join('\n  ')}
-  <path d="M240 ${height - 4} l-14 -20 h28 z" fill="#4c5bfb"/>
 </svg>`;
 
 const executablePath = findChromium();

@@ -129,8 +129,9 @@ export function NumberWheel({
         const offset = item.offsetLeft + itemExtent / 2 - centre;
         if (Math.abs(offset) > length) continue;
         const { shift, turn, scale } = itemPose(offset, length);
-        item.style.transform = `translateX(${shift}px) rotateY(${turn}rad)`;
-        (item.firstElementChild as HTMLElement).style.transform = `scale(${scale})`;
+        const face = item.firstElementChild as HTMLElement;
+        face.style.transform = `translateX(${shift}px) rotateY(${turn}rad)`;
+        (face.firstElementChild as HTMLElement).style.transform = `scale(${scale})`;
       }
     };
     const onScroll = () => {
@@ -164,7 +165,9 @@ export function NumberWheel({
   for (let value = min; value <= max; value++) {
     items.push(
       <div class="wheel__item" key={value}>
-        <span>{value}</span>
+        <div class="wheel__face">
+          <span>{value}</span>
+        </div>
       </div>,
     );
   }

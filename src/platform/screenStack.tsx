@@ -83,6 +83,7 @@ interface StackState {
   /** asked the history to go back; its popstate has not come yet */
   backPending: boolean;
   enterAnimation: Animation | null;
+  focusNext: (() => void) | null;
 }
 
 interface ScreenStackProps {
@@ -105,6 +106,7 @@ export function ScreenStack({ home }: ScreenStackProps) {
       busy: false,
       backPending: false,
       enterAnimation: null,
+      focusNext: null,
     };
     const navigator: Navigator = {
       push(node) {
@@ -139,6 +141,10 @@ export function ScreenStack({ home }: ScreenStackProps) {
 
   // Run the enter transition once the new layer is in the DOM.
   useLayoutEffect(() => {
+    // Focus can only move once the layer it goes to is no longer inert.
+    const focus = s.focusNext;
+    s.focusNext = null;
+    focus?.();
     const layer = pendingEnter.current;
     const el = layer && elements.current.get(layer.key);
     if (!layer || !el) return;
@@ -151,8 +157,8 @@ export function ScreenStack({ home }: ScreenStackProps) {
       layer.phase = 'shown';
       s.enterAnimation = null;
       s.busy = false;
+      s.focusNext = () => focusScreen(el);
       redraw(0);
-      focusScreen(el);
     };
     animation.finished.then(
       () => {
@@ -165,11 +171,15 @@ export function ScreenStack({ home }: ScreenStackProps) {
   });
 
   useEffect(() => {
+    // Layers still on their way out no longer count.
+    const staying = () => s.layers.filter((l) => l.phase !== 'leaving');
+
     const popTo = (depth: number) => {
-      if (depth >= s.layers.length - 1) return;
+      const layers = staying();
+      if (depth >= layers.length - 1) return;
       s.enterAnimation?.cancel();
-      const kept = s.layers.slice(0, depth + 1);
-      const gone = s.layers.slice(depth + 1);
+      const kept = layers.slice(0, depth + 1);
+      const gone = layers.slice(depth + 1);
       for (const layer of gone) layer.phase = 'leaving';
       const top = kept[kept.length - 1];
       if (top.phase === 'entering') top.phase = 'shown';
@@ -179,9 +189,11 @@ export function ScreenStack({ home }: ScreenStackProps) {
       const done = () => {
         s.layers = s.layers.filter((l) => !gone.includes(l));
         s.busy = false;
-        redraw(0);
         const back = gone[0].returnFocus;
-        if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+        s.focusNext = () => {
+          if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+        };
+        redraw(0);
       };
       if (el) animateLeave(el).finished.then(done, done);
       else done();
@@ -194,9 +206,10 @@ export function ScreenStack({ home }: ScreenStackProps) {
         // Not an entry of ours: show home rather than a blank or stale screen.
         history.replaceState(entryState(0), '');
         popTo(0);
-      } else if (depth > s.layers.length - 1) {
-        // Forward to a screen that no longer exists (its values are gone): step back again.
-        history.back();
+      } else if (depth > staying().length - 1) {
+        // Forward to a screen that no longer exists (its values are gone): step back again,
+        // once this traversal is over (a back from inside it is dropped).
+        setTimeout(() => history.back(), 0);
       } else {
         popTo(depth);
       }

@@ -1,0 +1,105 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The input screen's controls, found the way a screen reader finds them. */
+export function inputScreen(page: Page) {
+  return {
+    age: page.locator('.bmi-card__age'),
+    minus: page.getByRole('button', { name: 'Decrease age' }),
+    plus: page.getByRole('button', { name: 'Increase age' }),
+    gender: page.getByRole('switch', { name: 'Gender' }),
+    wheel: page.getByRole('slider', { name: 'Height' }),
+    weight: page.getByRole('slider', { name: 'Weight' }),
+    calculate: page.getByRole('button', { name: 'Calculate', exact: true }),
+  };
+}
+
+export function resultScreen(page: Page) {
+  const card = page.getByRole('region');
+  return {
+    heading: page.getByRole('heading', { name: 'Result' }),
+    card,
+    paragraphs: card.locator('p'),
+    recalculate: page.getByRole('button', { name: 'Re-Calculate' }),
+    back: page.getByRole('button', { name: 'Back' }),
+  };
+}
+
+export async function open(page: Page) {
+  await page.goto('./');
+  await expect(inputScreen(page).calculate).toBeVisible();
+}
+
+/** Presses "Calculate" and waits for the result screen to settle (focus moves to it). */
+export async function calculate(page: Page) {
+  await inputScreen(page).calculate.click();
+  await expect(resultScreen(page).card).toBeFocused();
+}
+
+/** A real finger drag, through the DevTools protocol, from the middle of `target`. */
+export async function touchDrag(page: Page, target: Locator, dx: number, ms = 200, steps = 10) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('target not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export interface WheelRest {
+  value: number;
+  /** px between the centred item's middle and the wheel's middle */
+  offCentre: number;
+  atEnd: boolean;
+}
+
+/** Waits for the wheel to stop moving, then tells where it rests. */
+export async function wheelAtRest(wheel: Locator): Promise<WheelRest> {
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const now = await wheel.evaluate((el) => el.scrollLeft);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [250], timeout: 10_000 },
+    )
+    .toBe(true);
+  return wheel.evaluate((el) => {
+    const value = Number(el.getAttribute('aria-valuenow'));
+    const item = el.children[value - 50] as HTMLElement;
+    const middle = el.getBoundingClientRect().left + el.clientWidth / 2;
+    // Layout position, without the drum's transform.
+    const itemMiddle = el.getBoundingClientRect().left + item.offsetLeft - el.scrollLeft + 25;
+    return {
+      value,
+      offCentre: itemMiddle - middle,
+      atEnd: Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) < 1,
+    };
+  });
+}
+
+/** What the result screen should show for a height and a weight. */
+export function expectedResult(height: number, weight: number) {
+  const bmi = weight / (height / 100) ** 2;
+  if (bmi < 18.5) return { label: 'Underweight', color: 'rgb(244, 67, 54)', index: bmi.toFixed(2) };
+  if (bmi < 25) return { label: 'Normal', color: 'rgb(76, 175, 80)', index: bmi.toFixed(2) };
+  return { label: 'Overweight', color: 'rgb(244, 67, 54)', index: bmi.toFixed(2) };
+}
+
+export async function expectResult(page: Page, label: string, color: string, index: string) {
+  const { paragraphs } = resultScreen(page);
+  await expect(paragraphs.nth(0)).toHaveText(label);
+  await expect(paragraphs.nth(0)).toHaveCSS('color', color);
+  await expect(paragraphs.nth(1)).toHaveText(index);
+}

@@ -1,0 +1,130 @@
+import { expect, test } from '@playwright/test';
+import { calculate, expectResult, inputScreen, open, resultScreen } from './helpers';
+
+const underweightAdvice = 'You are underweight! Consider eating more nutritious food.';
+
+test('Calculate on the starting values shows 16.00, Underweight in red, and its advice', async ({
+  page,
+}) => {
+  await open(page);
+  await inputScreen(page).calculate.click();
+  const result = resultScreen(page);
+  await expect(result.heading).toBeVisible();
+  await expectResult(page, 'Underweight', 'rgb(244, 67, 54)', '16.00');
+  await expect(result.paragraphs.nth(2)).toHaveText(underweightAdvice);
+  await expect(result.card).toHaveAccessibleName(`Underweight, BMI 16.00. ${underweightAdvice}`);
+});
+
+const waysBack = {
+  'Re-Calculate': (page) => resultScreen(page).recalculate.click(),
+  'the back arrow': (page) => resultScreen(page).back.click(),
+  "the device's back action": (page) => page.goBack(),
+} satisfies Record<string, (page: import('@playwright/test').Page) => Promise<unknown>>;
+
+for (const [way, goBack] of Object.entries(waysBack)) {
+  test(`${way} returns to the input screen as it was`, async ({ page }) => {
+    await open(page);
+    const input = inputScreen(page);
+    await input.plus.click();
+    await input.plus.click();
+    await input.gender.click();
+    await input.wheel.focus();
+    await page.keyboard.press('PageUp');
+    await expect(input.wheel).toHaveAttribute('aria-valuenow', '60');
+    const historyLength = await page.evaluate(() => history.length);
+
+    await calculate(page);
+    await expect(input.calculate).toBeHidden();
+    await goBack(page);
+
+    await expect(resultScreen(page).heading).toHaveCount(0);
+    await expect(input.calculate).toBeVisible();
+    await expect(input.calculate).toBeFocused();
+    await expect(input.age).toHaveText('3');
+    await expect(input.gender).toHaveAttribute('aria-checked', 'true');
+    await expect(input.wheel).toHaveAttribute('aria-valuenow', '60');
+    expect(await input.wheel.evaluate((el) => el.scrollLeft)).toBe(500);
+    await expect(input.weight).toHaveValue('4');
+    expect(await page.evaluate(() => [history.state, history.length])).toEqual([
+      { screenDepth: 0 },
+      historyLength + 1,
+    ]);
+
+    // and it still works
+    await input.calculate.click();
+    await expectResult(page, 'Underweight', 'rgb(244, 67, 54)', '11.11');
+  });
+}
+
+test('a reload on the result entry shows a working input screen', async ({ page }) => {
+  await open(page);
+  await inputScreen(page).calculate.click();
+  await expect(resultScreen(page).heading).toBeVisible();
+  await page.reload();
+  const input = inputScreen(page);
+  await expect(input.calculate).toBeVisible();
+  await expect(input.age).toHaveText('1');
+  await expect.poll(() => page.evaluate(() => history.state)).toEqual({ screenDepth: 0 });
+  await input.calculate.click();
+  await expectResult(page, 'Underweight', 'rgb(244, 67, 54)', '16.00');
+  await page.goBack();
+  await expect(input.calculate).toBeVisible();
+});
+
+test('a history entry that is not ours shows the input screen', async ({ page }) => {
+  await open(page);
+  await inputScreen(page).calculate.click();
+  await expect(resultScreen(page).heading).toBeVisible();
+  // Someone else's entry below ours, then back onto it.
+  await page.evaluate(() => {
+    history.replaceState({ screenDepth: 'x' }, '');
+    history.pushState({ screenDepth: 1 }, '');
+  });
+  await page.goBack();
+  await expect(inputScreen(page).calculate).toBeVisible();
+  await expect(resultScreen(page).heading).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => history.state)).toEqual({ screenDepth: 0 });
+});
+
+test('forward to a result that is gone stays on the input screen', async ({ page }) => {
+  await open(page);
+  await inputScreen(page).calculate.click();
+  await expect(resultScreen(page).heading).toBeVisible();
+  await page.goBack();
+  await expect(inputScreen(page).calculate).toBeVisible();
+  await page.goForward();
+  await expect.poll(() => page.evaluate(() => history.state)).toEqual({ screenDepth: 0 });
+  await expect(inputScreen(page).calculate).toBeVisible();
+  await expect(resultScreen(page).heading).toHaveCount(0);
+});
+
+for (const width of [400, 1000]) {
+  test(`the result's title bar at ${width} wide keeps a tenth free and centres the title`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await open(page);
+    await calculate(page);
+    const title = page.getByRole('heading', { name: 'BMI Calculator' });
+    await expect(resultScreen(page).heading).toBeVisible();
+    const arrow = await resultScreen(page).back.boundingBox();
+    const box = await title.boundingBox();
+    if (!arrow || !box) throw new Error('title bar not drawn');
+    expect(arrow.x).toBe(0);
+    expect(arrow.width).toBeGreaterThanOrEqual(48);
+    expect(arrow.height).toBeGreaterThanOrEqual(48);
+    expect(box.x).toBeCloseTo(arrow.x + arrow.width, 1);
+    expect(width - (box.x + box.width)).toBeCloseTo(width / 10, 1);
+    await expect(title).toHaveCSS('text-align', 'center');
+    await expect(title).toHaveCSS('font-size', '32px');
+    await expect(title).toHaveCSS('font-weight', '700');
+  });
+}
+
+test('on the input screen the title spans the whole bar', async ({ page }) => {
+  await open(page);
+  const box = await page.getByRole('heading', { name: 'BMI Calculator' }).boundingBox();
+  expect(box?.x).toBe(0);
+  expect(box?.width).toBe(400);
+  await expect(resultScreen(page).back).toHaveCount(0);
+});
