@@ -1,0 +1,382 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  calculate,
+  expectedResult,
+  expectResult,
+  inputScreen,
+  open,
+  resultScreen,
+  touchDrag,
+  wheelAtRest,
+} from './helpers';
+
+const red = 'rgb(244, 67, 54)';
+const green = 'rgb(76, 175, 80)';
+
+async function tapTwice(page: Page, target: import('@playwright/test').Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
+test('starts on age 1, 50 cm, 4.0 kg and Female; Calculate gives 16.00 Underweight', async ({
+  page,
+}) => {
+  await open(page);
+  const input = inputScreen(page);
+  await expect(input.age).toHaveText('1');
+  await expect(input.wheel).toHaveAttribute('aria-valuenow', '50');
+  await expect(input.wheel).toHaveAttribute('aria-valuetext', '50 cm');
+  expect((await wheelAtRest(input.wheel)).offCentre).toBeCloseTo(0, 0);
+  await expect(input.weight).toHaveValue('4');
+  await expect(input.weight).toHaveAttribute('aria-valuetext', '4.0 kg');
+  await expect(page.getByText('4.0', { exact: true })).toBeVisible();
+  await expect(input.gender).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByText('Female')).toBeVisible();
+  await calculate(page);
+  await expectResult(page, 'Underweight', red, '16.00');
+});
+
+test('age stays within 1 to 120 by taps', async ({ page }) => {
+  await open(page);
+  const { age, minus, plus } = inputScreen(page);
+  await minus.tap();
+  await expect(age).toHaveText('1');
+  await plus.tap();
+  await plus.tap();
+  await expect(age).toHaveText('3');
+  await minus.tap();
+  await expect(age).toHaveText('2');
+  // Up to the top quickly, then the last taps must hold at 120.
+  await plus.evaluate((button) => {
+    for (let i = 0; i < 125; i++) (button as HTMLButtonElement).click();
+  });
+  await expect(age).toHaveText('120');
+  await plus.tap();
+  await expect(age).toHaveText('120');
+  await minus.tap();
+  await expect(age).toHaveText('119');
+});
+
+test('a finger swipe turns the wheel, which rests centred and sets the height', async ({
+  page,
+}) => {
+  await open(page);
+  const { wheel } = inputScreen(page);
+  await touchDrag(page, wheel, -180, 300);
+  const rest = await wheelAtRest(wheel);
+  expect(rest.value).toBeGreaterThan(52);
+  expect(rest.offCentre).toBeCloseTo(0, 0);
+  await calculate(page);
+  const expected = expectedResult(rest.value, 4);
+  await expectResult(page, expected.label, expected.color, expected.index);
+
+  await page.goBack();
+  await touchDrag(page, wheel, 110, 300);
+  const back = await wheelAtRest(wheel);
+  expect(back.value).toBeLessThan(rest.value);
+  expect(back.offCentre).toBeCloseTo(0, 0);
+});
+
+test('flinging far right reaches 300 and no further', async ({ page }) => {
+  await open(page);
+  const { wheel } = inputScreen(page);
+  for (let i = 0; i < 100 && (await wheel.getAttribute('aria-valuenow')) !== '300'; i++) {
+    await touchDrag(page, wheel, -300, 50, 3);
+  }
+  await touchDrag(page, wheel, -300, 60, 4);
+  const rest = await wheelAtRest(wheel);
+  expect(rest).toMatchObject({ value: 300, atEnd: true });
+  expect(rest.offCentre).toBeCloseTo(0, 0);
+  await expect(wheel).toHaveAttribute('aria-valuetext', '300 cm');
+});
+
+test('the wheel works from the keyboard, the mouse wheel and a mouse drag', async ({ page }) => {
+  await open(page);
+  const { wheel } = inputScreen(page);
+  await wheel.focus();
+  for (const [key, value] of [
+    ['ArrowRight', 51],
+    ['PageUp', 61],
+    ['ArrowLeft', 60],
+    ['End', 300],
+    ['PageDown', 290],
+    ['Home', 50],
+  ] as const) {
+    await page.keyboard.press(key);
+    const rest = await wheelAtRest(wheel);
+    expect(rest.value, key).toBe(value);
+    expect(rest.offCentre).toBeCloseTo(0, 0);
+  }
+  // Quick presses add up rather than restarting from where the scroll has got to.
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+  expect((await wheelAtRest(wheel)).value).toBe(55);
+
+  const box = await wheel.boundingBox();
+  if (!box) throw new Error('wheel not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Wheel deltas arrive in CSS px, so what a notch moves depends on the pixel ratio.
+  await page.mouse.wheel(0, 400);
+  const wheeled = await wheelAtRest(wheel);
+  expect(wheeled.value).toBeGreaterThan(55);
+  expect(wheeled.offCentre).toBeCloseTo(0, 0);
+  await page.mouse.wheel(0, -400);
+  expect((await wheelAtRest(wheel)).value).toBe(55);
+
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 160, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  const dragged = await wheelAtRest(wheel);
+  // 160 px is three items and a bit; it settles on the nearest.
+  expect(dragged.value).toBe(58);
+  expect(dragged.offCentre).toBeCloseTo(0, 0);
+});
+
+test('the slider sets the weight at full precision and shows one decimal', async ({ page }) => {
+  await open(page);
+  const { weight } = inputScreen(page);
+  await weight.focus();
+  await page.keyboard.press('End');
+  await expect(page.getByText('200.0', { exact: true })).toBeVisible();
+  await expect(weight).toHaveAttribute('aria-valuetext', '200.0 kg');
+  await page.keyboard.press('Home');
+  await expect(page.getByText('1.0', { exact: true })).toBeVisible();
+
+  // A finger drag: the number follows the thumb, rounded to one decimal.
+  await touchDrag(page, weight, 140, 200);
+  const value = Number(await weight.inputValue());
+  expect(value).toBeGreaterThan(1);
+  await expect(page.getByText(value.toFixed(1), { exact: true })).toBeVisible();
+
+  // 70.04 shows 70.0 but the index uses 70.04.
+  await weight.evaluate((el: HTMLInputElement) => {
+    el.value = '70.04';
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await expect(page.getByText('70.0', { exact: true })).toBeVisible();
+  await calculate(page);
+  await expectResult(page, 'Overweight', red, (70.04 / 0.25).toFixed(2));
+});
+
+test('300 cm and 200 kg give a Normal 22.22 in green', async ({ page }) => {
+  await open(page);
+  const { wheel, weight } = inputScreen(page);
+  await wheel.focus();
+  await page.keyboard.press('End');
+  expect((await wheelAtRest(wheel)).value).toBe(300);
+  await weight.focus();
+  await page.keyboard.press('End');
+  await calculate(page);
+  await expectResult(page, 'Normal', green, '22.22');
+});
+
+test('age and gender never change the result', async ({ page }) => {
+  await open(page);
+  const input = inputScreen(page);
+  await input.wheel.focus();
+  await page.keyboard.press('PageUp');
+  await page.keyboard.press('PageUp');
+  await wheelAtRest(input.wheel);
+  await calculate(page);
+  const first = await resultScreen(page).paragraphs.allTextContents();
+  await resultScreen(page).recalculate.click();
+
+  for (let i = 0; i < 30; i++) await input.plus.click();
+  await input.gender.click();
+  await calculate(page);
+  expect(await resultScreen(page).paragraphs.allTextContents()).toEqual(first);
+});
+
+test('after Re-Calculate every control stands where it stood', async ({ page }) => {
+  await open(page);
+  const input = inputScreen(page);
+  await input.plus.tap();
+  await input.plus.tap();
+  await input.gender.tap();
+  await touchDrag(page, input.wheel, -160, 300);
+  const rest = await wheelAtRest(input.wheel);
+  await touchDrag(page, input.weight, 100, 200);
+  const weight = await input.weight.inputValue();
+  const scroll = await input.wheel.evaluate((el) => el.scrollLeft);
+
+  await calculate(page);
+  const expected = expectedResult(rest.value, Number(weight));
+  await expectResult(page, expected.label, expected.color, expected.index);
+  await resultScreen(page).recalculate.tap();
+
+  await expect(input.age).toHaveText('3');
+  await expect(input.gender).toHaveAttribute('aria-checked', 'true');
+  await expect(input.wheel).toHaveAttribute('aria-valuenow', String(rest.value));
+  expect(await input.wheel.evaluate((el) => el.scrollLeft)).toBe(scroll);
+  await expect(input.weight).toHaveValue(weight);
+});
+
+test('a double tap on Calculate shows one result screen, and one back returns home', async ({
+  page,
+}) => {
+  await open(page);
+  await tapTwice(page, inputScreen(page).calculate);
+  await expect(resultScreen(page).card).toBeFocused();
+  await page.waitForTimeout(500);
+  await expect(resultScreen(page).heading).toHaveCount(1);
+  await expect(resultScreen(page).heading).toBeVisible();
+  expect(await page.evaluate(() => history.state)).toEqual({ screenDepth: 1 });
+  await page.goBack();
+  await expect(inputScreen(page).calculate).toBeVisible();
+  await expect(resultScreen(page).heading).toHaveCount(0);
+});
+
+test.describe('the gender toggle', () => {
+  const checked = (page: Page) => inputScreen(page).gender.getAttribute('aria-checked');
+
+  test('a tap toggles, a double tap toggles once', async ({ page }) => {
+    await open(page);
+    const { gender } = inputScreen(page);
+    await gender.tap();
+    expect(await checked(page)).toBe('true');
+    await expect(gender).toHaveAccessibleDescription('Male');
+    await page.waitForTimeout(400);
+    await tapTwice(page, gender);
+    await page.waitForTimeout(400);
+    expect(await checked(page)).toBe('false');
+    await expect(gender).toHaveAccessibleDescription('Female');
+  });
+
+  test('the end of a drag toggles once, either way', async ({ page }) => {
+    await open(page);
+    const { gender } = inputScreen(page);
+    await touchDrag(page, gender, 50, 150);
+    await page.waitForTimeout(400);
+    expect(await checked(page)).toBe('true');
+    await touchDrag(page, gender, 50, 150);
+    await page.waitForTimeout(400);
+    expect(await checked(page)).toBe('false');
+    const box = await gender.boundingBox();
+    if (!box) throw new Error('toggle not on screen');
+    await page.mouse.move(box.x + 30, box.y + 25);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 100, box.y + 25, { steps: 5 });
+    await page.mouse.up();
+    expect(await checked(page)).toBe('true');
+  });
+
+  test('Space and Enter toggle, every press', async ({ page }) => {
+    await open(page);
+    const { gender } = inputScreen(page);
+    await gender.focus();
+    await page.keyboard.press('Space');
+    expect(await checked(page)).toBe('true');
+    await page.keyboard.press('Enter');
+    expect(await checked(page)).toBe('false');
+    await page.keyboard.press('Enter');
+    expect(await checked(page)).toBe('true');
+  });
+
+  test('shows the knob, labels and check marks where they belong', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await open(page);
+    const { gender } = inputScreen(page);
+    const geometry = () =>
+      gender.evaluate((el) => {
+        const pill = el.getBoundingClientRect();
+        const rel = (sel: string) => {
+          const box = el.querySelector(sel)?.getBoundingClientRect();
+          return box && { left: box.left - pill.left, right: pill.right - box.right, w: box.width };
+        };
+        const opacity = (sel: string) => getComputedStyle(el.querySelector(sel) as Element).opacity;
+        return {
+          pill: [pill.width, pill.height, getComputedStyle(el).backgroundColor],
+          knob: rel('.toggle__knob'),
+          female: [rel('.toggle__label--first')?.right, opacity('.toggle__label--first')],
+          male: [rel('.toggle__label--second')?.left, opacity('.toggle__label--second')],
+          checks: [opacity('.toggle__check--first'), opacity('.toggle__check--second')],
+        };
+      });
+    expect(await geometry()).toEqual({
+      pill: [130, 50, 'rgb(236, 64, 122)'],
+      knob: { left: 5, right: 85, w: 40 },
+      female: [15, '1'],
+      male: [20, '0'],
+      checks: ['1', '0'],
+    });
+    await gender.click();
+    expect(await geometry()).toEqual({
+      pill: [130, 50, 'rgb(100, 181, 246)'],
+      knob: { left: 85, right: 5, w: 40 },
+      female: [5, '0'],
+      male: [10, '1'],
+      checks: ['0', '1'],
+    });
+  });
+});
+
+test.describe('layout', () => {
+  const regions = (page: Page) =>
+    page.locator('.bmi-page').evaluate((main) => {
+      const rows = [...main.children].map((c) => c.getBoundingClientRect());
+      return {
+        heights: rows.map((r) => r.height),
+        scrolls: main.scrollHeight > main.clientHeight,
+        // Content spilling out of a card would be drawn over its neighbour.
+        spills: [...main.querySelectorAll('.card')].some(
+          (card) => card.scrollHeight > card.clientHeight + 1,
+        ),
+        overlaps: rows.some((r, i) => i > 0 && r.top < rows[i - 1].bottom),
+        content: main.clientHeight - 24,
+      };
+    });
+
+  for (const [width, height] of [
+    [360, 640],
+    [400, 800],
+    [412, 915],
+  ]) {
+    test(`at ${width}×${height} the column is split 2:2:2:1 and nothing scrolls`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await open(page);
+      const r = await regions(page);
+      const share = (r.content - 30) / 7;
+      expect(r.scrolls).toBe(false);
+      expect(r.spills).toBe(false);
+      for (const [i, shares] of [2, 2, 2, 1].entries()) {
+        expect(r.heights[i]).toBeCloseTo(shares * share, 0);
+      }
+    });
+  }
+
+  test('in landscape the cards keep their content and the screen scrolls', async ({ page }) => {
+    await page.setViewportSize({ width: 640, height: 360 });
+    await open(page);
+    const r = await regions(page);
+    expect(r.scrolls).toBe(true);
+    expect(r.spills).toBe(false);
+    expect(r.overlaps).toBe(false);
+    const { calculate: button } = inputScreen(page);
+    await button.scrollIntoViewIfNeeded();
+    await calculate(page);
+    await expectResult(page, 'Underweight', red, '16.00');
+  });
+});
+
+test('an age tap or a slider move leaves the wheel items untouched', async ({ page }) => {
+  await open(page);
+  const input = inputScreen(page);
+  await input.wheel.evaluate((el) => {
+    const w = window as unknown as { wheelMutations: number };
+    w.wheelMutations = 0;
+    new MutationObserver((records) => {
+      w.wheelMutations += records.filter((r) => r.target !== el).length;
+    }).observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  await input.plus.tap();
+  await touchDrag(page, input.weight, 60, 100);
+  await expect(input.age).toHaveText('2');
+  expect(
+    await page.evaluate(() => (window as unknown as { wheelMutations: number }).wheelMutations),
+  ).toBe(0);
+});
