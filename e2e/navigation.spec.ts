@@ -128,3 +128,27 @@ test('on the input screen the title spans the whole bar', async ({ page }) => {
   expect(box?.width).toBe(400);
   await expect(resultScreen(page).back).toHaveCount(0);
 });
+
+test('the index shows two decimals, its band chosen from the unrounded value', async ({ page }) => {
+  await open(page);
+  const { wheel, weight } = inputScreen(page);
+  const setWeight = (kg: number) =>
+    weight.evaluate((el: HTMLInputElement, value) => {
+      el.value = String(value);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, kg);
+  for (const [pageUps, kg, label, color, index] of [
+    [5, 24.999, 'Normal', 'rgb(76, 175, 80)', '25.00'],
+    [0, 200, 'Overweight', 'rgb(244, 67, 54)', '800.00'],
+  ] as const) {
+    await wheel.focus();
+    await page.keyboard.press('Home');
+    for (let i = 0; i < pageUps; i++) await page.keyboard.press('PageUp');
+    await expect(wheel).toHaveAttribute('aria-valuenow', String(50 + pageUps * 10));
+    await setWeight(kg);
+    await calculate(page);
+    await expectResult(page, label, color, index);
+    await page.goBack();
+    await expect(inputScreen(page).calculate).toBeVisible();
+  }
+});
