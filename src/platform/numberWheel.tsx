@@ -118,20 +118,27 @@ export function NumberWheel({
     });
     resize.observe(el);
 
-    // Where scroll-driven animations are missing, pose the visible items from script.
+    // Where scroll-driven animations are missing, pose the items in view from script.
     let frame = 0;
     const items = Array.from(el.children) as HTMLElement[];
+    const posed = new Set<HTMLElement>();
     const pose = () => {
       frame = 0;
       const length = el.clientWidth;
       const centre = el.scrollLeft + length / 2;
       for (const item of items) {
         const offset = item.offsetLeft + itemExtent / 2 - centre;
-        if (Math.abs(offset) > length) continue;
-        const { shift, turn, scale } = itemPose(offset, length);
         const face = item.firstElementChild as HTMLElement;
+        const label = face.firstElementChild as HTMLElement;
+        if (Math.abs(offset) > length / 2 + itemExtent / 2) {
+          // Out of view: left flat, where the wheel clips it.
+          if (posed.delete(item)) face.style.transform = label.style.transform = '';
+          continue;
+        }
+        const { shift, turn, scale } = itemPose(offset, length);
         face.style.transform = `translateX(${shift}px) rotateY(${turn}rad)`;
-        (face.firstElementChild as HTMLElement).style.transform = `scale(${scale})`;
+        label.style.transform = `scale(${scale})`;
+        posed.add(item);
       }
     };
     const onScroll = () => {
