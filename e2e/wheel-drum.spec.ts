@@ -51,9 +51,11 @@ test('without scroll-driven animations the script poses the drum the same way', 
   page,
 }) => {
   await page.addInitScript(() => {
-    const supports = CSS.supports.bind(CSS);
-    CSS.supports = ((...args: [string, string?]) =>
-      /animation-timeline/.test(args.join(' ')) ? false : supports(...args)) as typeof CSS.supports;
+    const supports = CSS.supports.bind(CSS) as (text: string) => boolean;
+    CSS.supports = ((...args: string[]) =>
+      /animation-timeline/.test(args.join(' '))
+        ? false
+        : supports(args.length > 1 ? `(${args[0]}: ${args[1]})` : args[0])) as typeof CSS.supports;
   });
   await open(page);
   // As on an engine without them: no drum animation at all.

@@ -39,35 +39,22 @@ interface Layer {
 // A double tap lands well within this; the incoming screen takes no input before it passes.
 const inputGuardMs = 300;
 
-function reducedMotion(): boolean {
-  return matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 // Material's page transition: the new page rises a little and fades in, and sinks when it goes.
-function animateEnter(el: HTMLElement): Animation {
-  const reduced = reducedMotion();
-  return el.animate(
-    reduced
-      ? [{ opacity: 0 }, { opacity: 1 }]
-      : [
-          { opacity: 0, transform: 'translateY(8vh)' },
-          { opacity: 1, transform: 'none' },
-        ],
-    { duration: reduced ? 100 : 300, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
-  );
-}
-
-function animateLeave(el: HTMLElement): Animation {
-  const reduced = reducedMotion();
-  return el.animate(
-    reduced
-      ? [{ opacity: 1 }, { opacity: 0 }]
-      : [
-          { opacity: 1, transform: 'none' },
-          { opacity: 0, transform: 'translateY(8vh)' },
-        ],
-    { duration: reduced ? 100 : 250, easing: 'cubic-bezier(0.4, 0, 1, 1)', fill: 'forwards' },
-  );
+function animatePage(el: HTMLElement, entering: boolean): Animation {
+  const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const frames: Keyframe[] = reduced
+    ? [{ opacity: 0 }, { opacity: 1 }]
+    : [
+        { opacity: 0, transform: 'translateY(8vh)' },
+        { opacity: 1, transform: 'none' },
+      ];
+  if (!entering) frames.reverse();
+  return el.animate(frames, {
+    duration: reduced ? 100 : entering ? 300 : 250,
+    easing: entering ? 'cubic-bezier(0.4, 0, 0.2, 1)' : 'cubic-bezier(0.4, 0, 1, 1)',
+    // a leaving page stays gone until it is removed
+    fill: entering ? 'none' : 'forwards',
+  });
 }
 
 function focusScreen(el: HTMLElement) {
@@ -150,7 +137,7 @@ export function ScreenStack({ home }: ScreenStackProps) {
     if (!layer || !el) return;
     pendingEnter.current = null;
     const started = performance.now();
-    const animation = animateEnter(el);
+    const animation = animatePage(el, true);
     s.enterAnimation = animation;
     const settle = () => {
       if (layer.phase !== 'entering') return;
@@ -195,7 +182,7 @@ export function ScreenStack({ home }: ScreenStackProps) {
         };
         redraw(0);
       };
-      if (el) animateLeave(el).finished.then(done, done);
+      if (el) animatePage(el, false).finished.then(done, done);
       else done();
     };
 
