@@ -1,5 +1,4 @@
 import { defineConfig, devices } from '@playwright/test';
-// @ts-expect-error plain .mjs helper shared with the scripts
 import { chromiumMissing, findChromium } from './scripts/browser.mjs';
 
 const executablePath: string | null = findChromium();

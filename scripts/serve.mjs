@@ -1,11 +1,12 @@
 // Serves the built app (dist/) on every interface, so a phone on the same network can open it.
-// Usage: node scripts/serve.mjs [--port 4173] [--host 0.0.0.0]
+// Usage: node scripts/serve.mjs [--port 4173] [--host 0.0.0.0] [--base /sub/path/]
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { headerPolicy } from './csp.mjs';
 
 const root = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 const args = process.argv.slice(2);
@@ -15,6 +16,8 @@ const option = (name, fallback) => {
 };
 const port = Number(option('port', process.env.PORT ?? 4173));
 const host = option('host', '0.0.0.0');
+// The path the app is served under, as on a host that puts it in a folder.
+const base = `/${option('base', '/').replace(/^\/+|\/+$/g, '')}/`.replace('//', '/');
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -31,8 +34,7 @@ const types = {
 };
 
 const securityHeaders = {
-  'Content-Security-Policy':
-    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'Content-Security-Policy': headerPolicy,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
@@ -63,7 +65,16 @@ const server = createServer(async (req, res) => {
     res.writeHead(405, { Allow: 'GET, HEAD', ...securityHeaders }).end();
     return;
   }
-  const { pathname } = new URL(req.url ?? '/', 'http://localhost');
+  const { pathname: full } = new URL(req.url ?? '/', 'http://localhost');
+  if (`${full}/` === base) {
+    res.writeHead(301, { Location: base, ...securityHeaders }).end();
+    return;
+  }
+  if (!full.startsWith(base)) {
+    res.writeHead(404, { 'Content-Type': types['.txt'], ...securityHeaders }).end('Not found');
+    return;
+  }
+  const pathname = full.slice(base.length - 1);
   let file = fileFor(pathname);
   if (!file) {
     res.writeHead(400, securityHeaders).end();
@@ -90,11 +101,11 @@ const server = createServer(async (req, res) => {
 server.listen(port, host, () => {
   const { port: bound } = server.address();
   console.log(`BMI Calculator is being served:`);
-  console.log(`  on this machine:  http://localhost:${bound}/`);
+  console.log(`  on this machine:  http://localhost:${bound}${base}`);
   for (const addresses of Object.values(networkInterfaces())) {
     for (const a of addresses ?? []) {
       if (a.family === 'IPv4' && !a.internal)
-        console.log(`  on the network:   http://${a.address}:${bound}/`);
+        console.log(`  on the network:   http://${a.address}:${bound}${base}`);
     }
   }
 });

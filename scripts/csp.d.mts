@@ -1,0 +1,2 @@
+export const pagePolicy: string;
+export const headerPolicy: string;
