@@ -30,7 +30,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // an external script: an inline one would break the policy
       injectRegister: 'script-defer',
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+      // the glob below already takes every file, icons included
+      includeManifestIcons: false,
       manifest: {
         name: 'BMI Calculator',
         short_name: 'BMI',

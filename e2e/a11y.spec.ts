@@ -1,0 +1,123 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { calculate, inputScreen, open } from './helpers';
+
+const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+// The app's fixed look sets two colour pairs below the AA contrast ratio: "Female" white on
+// pink 400 (3.8:1 at 14 px bold) and "Normal" in green 500 on white (2.8:1 at 36 px). They
+// are the only contrast findings allowed; anything else fails.
+const fixedLook = ['color-contrast: .toggle__label--first', 'color-contrast: .result-card__label'];
+
+async function violations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(wcag).analyze();
+  return violations
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+    .filter((finding) => !fixedLook.includes(finding));
+}
+
+test('the input screen has no WCAG A/AA violations beyond its fixed colours', async ({ page }) => {
+  await open(page);
+  expect(await violations(page)).toEqual([]);
+  await inputScreen(page).gender.click();
+  // once the 600 ms cross-fade is over
+  await page.waitForTimeout(700);
+  expect(await violations(page)).toEqual([]);
+});
+
+for (const [band, kg] of [
+  ['Underweight', 4],
+  ['Normal', 5],
+  ['Overweight', 7],
+] as const) {
+  test(`the result screen (${band}) has no WCAG A/AA violations beyond its fixed colours`, async ({
+    page,
+  }) => {
+    await open(page);
+    await inputScreen(page).weight.evaluate((el: HTMLInputElement, value) => {
+      el.value = String(value);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, kg);
+    await calculate(page);
+    await expect(page.getByText(band, { exact: true })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+}
+
+test('everything works from the keyboard alone, with a visible focus ring', async ({ page }) => {
+  await open(page);
+  const input = inputScreen(page);
+  const ring = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const own = getComputedStyle(el);
+      const circle = getComputedStyle(el, '::before');
+      return own.outlineStyle !== 'none' || circle.outlineStyle !== 'none';
+    });
+  const order = [input.minus, input.plus, input.gender, input.wheel, input.weight, input.calculate];
+  for (const control of order) {
+    await page.keyboard.press('Tab');
+    await expect(control).toBeFocused();
+    expect(await ring()).toBe(true);
+  }
+  // Back through the controls: weight and height to their ends, the toggle, one more year.
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('End');
+  await expect(input.wheel).toHaveAttribute('aria-valuenow', '300');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(input.age).toHaveText('2');
+
+  await input.calculate.focus();
+  await page.keyboard.press('Enter');
+  const card = page.getByRole('region');
+  await expect(card).toBeFocused();
+  await expect(card).toHaveAccessibleName('Normal, BMI 22.22. You are healthy! Keep it up.');
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Re-Calculate' })).toBeFocused();
+  expect(await ring()).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect(input.calculate).toBeFocused();
+  await expect(input.gender).toHaveAttribute('aria-checked', 'true');
+});
+
+test('texts follow the browser text size, except the "Weight kg" line', async ({ page }) => {
+  const sizes = () =>
+    page.evaluate(() =>
+      Object.fromEntries(
+        [
+          '.title-bar__title',
+          '.bmi-card__title',
+          '.bmi-card__age',
+          '.bmi-card__unit',
+          '.bmi-card__weight',
+          '.wheel__face',
+          '.toggle__label',
+          '.action-label',
+          '.bmi-card__weight-label',
+          '.bmi-card__weight-unit',
+        ].map((sel) => [
+          sel,
+          Number.parseFloat(getComputedStyle(document.querySelector(sel) as Element).fontSize),
+        ]),
+      ),
+    );
+  await open(page);
+  const normal = await sizes();
+  expect(normal).toMatchObject({ '.title-bar__title': 32, '.bmi-card__weight-label': 24 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } });
+  await page.reload();
+  await expect(inputScreen(page).calculate).toBeVisible();
+  const larger = await sizes();
+  for (const [sel, px] of Object.entries(normal)) {
+    const fixed = sel.startsWith('.bmi-card__weight-');
+    expect(larger[sel], sel).toBeCloseTo(fixed ? px : px * 1.25, 1);
+  }
+});
