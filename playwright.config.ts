@@ -5,6 +5,8 @@ const executablePath: string | null = findChromium();
 if (!executablePath) throw new Error(chromiumMissing);
 
 const port = 4317;
+/** the same build served from a folder, as some hosts do */
+export const subPathURL = 'http://localhost:4318/bmi/';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,9 +23,16 @@ export default defineConfig({
     launchOptions: { executablePath },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: `node scripts/serve.mjs --port ${port} --host 127.0.0.1`,
-    url: `http://localhost:${port}/`,
-    reuseExistingServer: !process.env.CI,
-  },
+  webServer: [
+    {
+      command: `node scripts/serve.mjs --port ${port} --host 127.0.0.1`,
+      url: `http://localhost:${port}/`,
+      reuseExistingServer: !process.env.CI,
+    },
+    {
+      command: 'node scripts/serve.mjs --port 4318 --host 127.0.0.1 --base /bmi/',
+      url: subPathURL,
+      reuseExistingServer: !process.env.CI,
+    },
+  ],
 });

@@ -1,5 +1,5 @@
 // Serves the built app (dist/) on every interface, so a phone on the same network can open it.
-// Usage: node scripts/serve.mjs [--port 4173] [--host 0.0.0.0] [--base /sub/path/]
+// Usage: node scripts/serve.mjs [--port 4173] [--host 0.0.0.0] [--base /sub/path/] [--root dist]
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -8,12 +8,12 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { headerPolicy } from './csp.mjs';
 
-const root = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
+const root = resolve(option('root', fileURLToPath(new URL('../dist', import.meta.url))));
 const port = Number(option('port', process.env.PORT ?? 4173));
 const host = option('host', '0.0.0.0');
 // The path the app is served under, as on a host that puts it in a folder.
