@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy } from './scripts/csp.mjs';
 
@@ -17,15 +17,53 @@ function cspMeta(): Plugin {
   };
 }
 
+const jsx = { runtime: 'automatic', importSource: 'preact' } as const;
+
+/** Puts the home screen's markup into the built page, so it paints before any script runs. */
+function prerenderHome(): Plugin {
+  return {
+    name: 'prerender-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        const server = await createServer({
+          configFile: false,
+          logLevel: 'error',
+          appType: 'custom',
+          oxc: { jsx },
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const { renderHome } = await server.ssrLoadModule('/src/main/prerender.tsx');
+          let markup: string = renderHome();
+          // The dev server names files by their source; the page needs the built ones.
+          for (const file of Object.values(bundle ?? {})) {
+            for (const source of file.type === 'asset' ? file.originalFileNames : []) {
+              markup = markup.replaceAll(`/${source}`, `./${file.fileName}`);
+            }
+          }
+          if (markup.includes('/src/')) throw new Error('prerendered markup names a source file');
+          return html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset URLs, so the built app also works from a sub-path.
   base: './',
-  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  oxc: { jsx },
   build: { target: 'es2022', assetsInlineLimit: 0 },
   server: { host: true },
   preview: { host: true },
   plugins: [
     cspMeta(),
+    prerenderHome(),
     VitePWA({
       registerType: 'autoUpdate',
       // an external script: an inline one would break the policy

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 
 /** The input screen's controls, found the way a screen reader finds them. */
 export function inputScreen(page: Page) {
@@ -35,13 +35,34 @@ export async function calculate(page: Page) {
   await expect(resultScreen(page).card).toBeFocused();
 }
 
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function devtools(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
 /** A real finger drag, through the DevTools protocol, from the middle of `target`. */
 export async function touchDrag(page: Page, target: Locator, dx: number, ms = 200, steps = 10) {
   const box = await target.boundingBox();
   if (!box) throw new Error('target not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
+  await touchDragAt(page, box.x + box.width / 2, box.y + box.height / 2, dx, ms, steps);
+}
+
+/** A finger drag from (x, y) along the x axis. */
+export async function touchDragAt(
+  page: Page,
+  x: number,
+  y: number,
+  dx: number,
+  ms: number,
+  steps: number,
+) {
+  const cdp = await devtools(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
     await page.waitForTimeout(ms / steps);
@@ -51,7 +72,6 @@ export async function touchDrag(page: Page, target: Locator, dx: number, ms = 20
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 export interface WheelRest {

@@ -1,11 +1,12 @@
 // Serves the built app (dist/) on every interface, so a phone on the same network can open it.
 // Usage: node scripts/serve.mjs [--port 4173] [--host 0.0.0.0] [--base /sub/path/] [--root dist]
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { headerPolicy } from './csp.mjs';
 
 const args = process.argv.slice(2);
@@ -52,6 +53,19 @@ function fileFor(urlPath) {
   return file === root || file.startsWith(root + sep) ? file : null;
 }
 
+// Text shrinks a lot on the wire; pictures are compressed already.
+const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+const gzipped = new Map();
+
+async function gzipOf(file) {
+  const { mtimeMs } = await stat(file);
+  const cached = gzipped.get(file);
+  if (cached?.mtimeMs === mtimeMs) return cached.body;
+  const body = gzipSync(await readFile(file), { level: 9 });
+  gzipped.set(file, { mtimeMs, body });
+  return body;
+}
+
 async function isFile(path) {
   try {
     return (await stat(path)).isFile();
@@ -89,11 +103,21 @@ const server = createServer(async (req, res) => {
     file = join(root, 'index.html');
   }
   const hashed = file.includes(`${sep}assets${sep}`);
-  res.writeHead(200, {
+  const headers = {
     'Content-Type': types[extname(file)] ?? 'application/octet-stream',
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     ...securityHeaders,
-  });
+  };
+  if (compressible.has(extname(file))) {
+    headers.Vary = 'Accept-Encoding';
+    if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      const body = await gzipOf(file);
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
 });

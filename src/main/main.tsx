@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import '../platform/tokens.css';
 import { ScreenStack } from '../platform/screenStack';
 import { BmiPage } from '../screens/bmi_page';
@@ -9,7 +9,11 @@ export function MyApp() {
 }
 
 export function main() {
-  render(<MyApp />, document.getElementById('app') as HTMLElement);
+  const root = document.getElementById('app') as HTMLElement;
+  // The build paints the home screen ahead of the script; take it over rather than redraw it.
+  if (root.firstElementChild) hydrate(<MyApp />, root);
+  else render(<MyApp />, root);
 }
 
-main();
+// Only in a browser: the build also imports this file to render the first screen ahead.
+if (typeof document !== 'undefined') main();
