@@ -54,7 +54,21 @@ function recordCalculations() {
   );
 }
 
-async function snapshot(page: Page) {
+/** The state as shown; a navigation under way (the app going home after a reload) is waited out. */
+async function snapshot(page: Page): Promise<Snapshot> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.waitForLoadState('domcontentloaded');
+      return await read(page);
+    } catch (e) {
+      if (attempt > 5 || !/context was destroyed|navigat/i.test(String(e))) throw e;
+    }
+  }
+}
+
+type Snapshot = Awaited<ReturnType<typeof read>>;
+
+function read(page: Page) {
   return page.evaluate(() => {
     const text = (sel: string) => document.querySelector(sel)?.textContent ?? null;
     const result = document.querySelector('.result-card');
@@ -79,8 +93,11 @@ async function snapshot(page: Page) {
   });
 }
 
+// A trace of thousands of steps would cost more than the steps themselves; the seed replays it.
+test.use({ trace: 'off' });
+
 test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseURL }) => {
-  test.setTimeout(Math.max(120_000, steps * 300));
+  test.setTimeout(Math.max(120_000, steps * 600));
   const rnd = random(seed);
   const pick = <T>(items: readonly T[]) => items[Math.floor(rnd() * items.length)];
   const between = (lo: number, hi: number) => lo + rnd() * (hi - lo);
@@ -185,7 +202,6 @@ test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseU
       calculationsFrom = 0;
     }
     const t1 = Date.now();
-    await page.waitForLoadState('domcontentloaded');
     const s = await snapshot(page);
     timing.check = (timing.check ?? 0) + Date.now() - t1;
     if (s.calculations === undefined) continue; // mid-reload: nothing to see yet
