@@ -152,3 +152,20 @@ test('the index shows two decimals, its band chosen from the unrounded value', a
     await expect(inputScreen(page).calculate).toBeVisible();
   }
 });
+
+test('leaving the app and coming forward again shows the weight the slider stands on', async ({
+  page,
+}) => {
+  await page.goto('about:blank');
+  await open(page);
+  const { weight } = inputScreen(page);
+  await weight.focus();
+  await page.keyboard.press('End');
+  await expect(page.getByText('200.0', { exact: true })).toBeVisible();
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+  await page.goForward();
+  await expect(inputScreen(page).calculate).toBeVisible();
+  const shown = await page.locator('.bmi-card__weight').textContent();
+  expect(shown).toBe(Number(await weight.inputValue()).toFixed(1));
+});

@@ -132,6 +132,8 @@ export function BmiPage() {
                 max={weightRange.max}
                 step="any"
                 value={weight}
+                // A new start begins at 4.0: no value carried over by the browser's history.
+                autocomplete="off"
                 aria-label="Weight"
                 aria-valuetext={`${shownWeight} kg`}
                 onInput={(e) => change(setWeight(state.current, e.currentTarget.valueAsNumber))}
