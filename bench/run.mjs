@@ -1,5 +1,6 @@
 // Figures for a low-end phone on a slow network: prints a table, asserts nothing.
-// Usage: npm run bench   (BENCH_RUNS=5 BENCH_CYCLES=500 to change the run counts)
+// Usage: npm run bench   (BENCH_RUNS=5 BENCH_CYCLES=500 to change the run counts;
+// BENCH_PARTS=taps, or any of load,taps,heap, to measure only those)
 //
 // It serves the build and a reference page (the home screen's markup and CSS with no script,
 // made from the build) and drives the system Chromium over the DevTools protocol with 4× CPU
@@ -17,6 +18,7 @@ const dist = join(here, '..', 'dist');
 const out = join(here, 'out');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const cycles = Number(process.env.BENCH_CYCLES ?? 500);
+const parts = new Set((process.env.BENCH_PARTS ?? 'load,taps,heap').split(','));
 
 const phone = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 } };
 const network = {
@@ -199,17 +201,40 @@ async function frames(page, gesture) {
   });
 }
 
-async function interactions(browser, url) {
+/**
+ * The box of the control a screen reader calls `name`, found by a plain script in the page:
+ * a Playwright locator would install its own capturing listeners on every pointer event and
+ * add their cost to each tap measured.
+ */
+function boxOf(page, name) {
+  return page
+    .waitForFunction((name) => {
+      const control = [...document.querySelectorAll('button, [role=slider], input')].find(
+        (el) =>
+          !el.closest('[inert]') && (el.getAttribute('aria-label') ?? el.textContent) === name,
+      );
+      const r = control?.getBoundingClientRect();
+      return r?.width ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+    }, name)
+    .then((handle) => handle.jsonValue());
+}
+
+/**
+ * Taps and gestures. On the reference page nothing answers a tap, so its figures are this
+ * browser's own floor for a tap and a scroll; there "Re-Calculate" is a second tap on the
+ * same spot, where "Calculate" stands.
+ */
+async function interactions(browser, url, { reference = false } = {}) {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   await page.addInitScript(observePaints);
   await page.goto(url);
-  await page.getByRole('button', { name: 'Calculate', exact: true }).waitFor();
+  await boxOf(page, 'Calculate');
   await page.waitForTimeout(500);
   const cdp = await throttled(context, page, { net: false });
-  const tapAndMeasure = async (locator) => {
+  const tapAndMeasure = async (name) => {
+    const box = await boxOf(page, name);
     const before = await page.evaluate(() => [...window.bench.interactions.keys()]);
-    const box = await locator.boundingBox();
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(800);
     return page.evaluate((known) => {
@@ -217,17 +242,15 @@ async function interactions(browser, url) {
       return Math.max(0, ...fresh.map(([, d]) => d));
     }, before);
   };
-  const age = await tapAndMeasure(page.getByRole('button', { name: 'Increase age' }));
-  const calculate = await tapAndMeasure(
-    page.getByRole('button', { name: 'Calculate', exact: true }),
-  );
-  const recalculate = await tapAndMeasure(page.getByRole('button', { name: 'Re-Calculate' }));
+  const age = await tapAndMeasure('Increase age');
+  const calculate = await tapAndMeasure('Calculate');
+  const recalculate = await tapAndMeasure(reference ? 'Calculate' : 'Re-Calculate');
 
-  const wheel = await page.getByRole('slider', { name: 'Height' }).boundingBox();
+  const wheel = await boxOf(page, 'Height');
   const fling = await frames(page, () =>
     touchGesture(cdp, wheel.x + wheel.width * 0.8, wheel.y + wheel.height / 2, -250, 80, 4),
   );
-  const slider = await page.getByRole('slider', { name: 'Weight' }).boundingBox();
+  const slider = await boxOf(page, 'Weight');
   const drag = await frames(page, () =>
     touchGesture(cdp, slider.x + 20, slider.y + slider.height / 2, slider.width - 40, 800, 24),
   );
@@ -270,107 +293,130 @@ const reference = await serve(referenceRoot);
 const browser = await chromium.launch({ executablePath });
 
 try {
-  const cold = [];
-  const warm = [];
-  const ref = [];
-  for (let i = 0; i < runs; i++) {
-    cold.push(await load(browser, app.url));
-    warm.push(await load(browser, app.url, { repeat: true }));
-    ref.push(await load(browser, reference.url));
-    process.stderr.write(`load run ${i + 1}/${runs}\n`);
-  }
-  const taps = [];
-  for (let i = 0; i < runs; i++) {
-    taps.push(await interactions(browser, app.url));
-    process.stderr.write(`interaction run ${i + 1}/${runs}\n`);
-  }
-  process.stderr.write(`heap: ${cycles} calculate/back cycles\n`);
-  const memory = await heap(browser, app.url);
-
-  const ours = byteTable(cold[0].requests.map((r) => ({ ...r, root: dist })));
-  const theirs = byteTable(ref[0].requests.map((r) => ({ ...r, root: referenceRoot })));
   const kb = (n) => (n / 1024).toFixed(1);
   const ms = (n) => (Number.isFinite(n) ? n.toFixed(0) : 'n/a');
   const ratio = (a, b) => (b ? (a / b).toFixed(2) : 'n/a');
   const mark = (ok) => (ok ? 'met' : 'MISSED');
   const m = (list, key) => median(list.map((x) => x[key]));
-  const tapFigures = ['age', 'calculate', 'recalculate'].map((k) => [
-    k,
-    median(taps.map((t) => t[k])),
-  ]);
-  const gestures = ['fling', 'drag'].map((k) => {
-    const intervals = taps.flatMap((t) => t[k].intervals);
-    return [
-      k,
-      median(intervals),
-      percentile(intervals, 0.95),
-      Math.max(...intervals),
-      median(taps.map((t) => t[k].loaf)),
-    ];
-  });
-  const growth = memory.afterAll - memory.after10;
-
   const rows = [
     ['figure', 'ours', 'reference (no script)', 'ratio', 'target'],
     ['---', '---', '---', '---', '---'],
-    ...['js', 'css', 'images', 'total'].map((k) => [
-      `first-load ${k}, KB raw / gz`,
-      `${kb(ours[k].raw)} / ${kb(ours[k].gz)}`,
-      `${kb(theirs[k].raw)} / ${kb(theirs[k].gz)}`,
-      ratio(ours[k].gz, theirs[k].gz),
-      k === 'js' ? `≤ 15 KB gz: ${mark(ours.js.gz <= 15 * 1024)}` : '',
-    ]),
-    [
-      'FCP cold, ms',
-      ms(m(cold, 'fcp')),
-      ms(m(ref, 'fcp')),
-      ratio(m(cold, 'fcp'), m(ref, 'fcp')),
-      '',
-    ],
-    [
-      'LCP cold, ms',
-      ms(m(cold, 'lcp')),
-      ms(m(ref, 'lcp')),
-      ratio(m(cold, 'lcp'), m(ref, 'lcp')),
-      `≤ 1.15 × reference: ${mark(m(cold, 'lcp') <= 1.15 * m(ref, 'lcp'))}`,
-    ],
-    [
-      'FCP repeat (service worker), ms',
-      ms(m(warm, 'fcp')),
-      '',
-      ratio(m(warm, 'fcp'), m(ref, 'fcp')),
-      '',
-    ],
-    [
-      'LCP repeat (service worker), ms',
-      ms(m(warm, 'lcp')),
-      '',
-      ratio(m(warm, 'lcp'), m(ref, 'lcp')),
-      '',
-    ],
-    ['CLS cold', m(cold, 'cls').toFixed(3), m(ref, 'cls').toFixed(3), '', ''],
-    ...tapFigures.map(([k, v]) => [
-      `interaction to next paint: ${k === 'age' ? 'age tap' : k === 'calculate' ? '"Calculate"' : '"Re-Calculate"'}, ms`,
-      ms(v),
-      '',
-      '',
-      `≤ 50 ms: ${mark(v <= 50)}`,
-    ]),
-    ...gestures.map(([k, med, p95, max, loaf]) => [
-      `${k === 'fling' ? 'wheel fling' : 'slider drag'}: frame interval median / p95 / max, ms; long animation frames`,
-      `${med.toFixed(1)} / ${p95.toFixed(1)} / ${max.toFixed(1)}; ${loaf}`,
-      '',
-      '',
-      `p95 ≤ 16.7 and 0 long frames: ${mark(p95 <= 16.7 && loaf === 0)}`,
-    ]),
-    [
+  ];
+
+  if (parts.has('load')) {
+    const cold = [];
+    const warm = [];
+    const ref = [];
+    for (let i = 0; i < runs; i++) {
+      cold.push(await load(browser, app.url));
+      warm.push(await load(browser, app.url, { repeat: true }));
+      ref.push(await load(browser, reference.url));
+      process.stderr.write(`load run ${i + 1}/${runs}\n`);
+    }
+    const ours = byteTable(cold[0].requests.map((r) => ({ ...r, root: dist })));
+    const theirs = byteTable(ref[0].requests.map((r) => ({ ...r, root: referenceRoot })));
+    rows.push(
+      ...['js', 'css', 'images', 'total'].map((k) => [
+        `first-load ${k}, KB raw / gz`,
+        `${kb(ours[k].raw)} / ${kb(ours[k].gz)}`,
+        `${kb(theirs[k].raw)} / ${kb(theirs[k].gz)}`,
+        ratio(ours[k].gz, theirs[k].gz),
+        k === 'js' ? `≤ 15 KB gz: ${mark(ours.js.gz <= 15 * 1024)}` : '',
+      ]),
+      [
+        'FCP cold, ms',
+        ms(m(cold, 'fcp')),
+        ms(m(ref, 'fcp')),
+        ratio(m(cold, 'fcp'), m(ref, 'fcp')),
+        '',
+      ],
+      [
+        'LCP cold, ms',
+        ms(m(cold, 'lcp')),
+        ms(m(ref, 'lcp')),
+        ratio(m(cold, 'lcp'), m(ref, 'lcp')),
+        `≤ 1.15 × reference: ${mark(m(cold, 'lcp') <= 1.15 * m(ref, 'lcp'))}`,
+      ],
+      [
+        'FCP repeat (service worker), ms',
+        ms(m(warm, 'fcp')),
+        '',
+        ratio(m(warm, 'fcp'), m(ref, 'fcp')),
+        '',
+      ],
+      [
+        'LCP repeat (service worker), ms',
+        ms(m(warm, 'lcp')),
+        '',
+        ratio(m(warm, 'lcp'), m(ref, 'lcp')),
+        '',
+      ],
+      ['CLS cold', m(cold, 'cls').toFixed(3), m(ref, 'cls').toFixed(3), '', ''],
+    );
+  }
+
+  if (parts.has('taps')) {
+    const taps = [];
+    const floor = [];
+    for (let i = 0; i < runs; i++) {
+      taps.push(await interactions(browser, app.url));
+      floor.push(await interactions(browser, reference.url, { reference: true }));
+      const [t, f] = [taps.at(-1), floor.at(-1)];
+      process.stderr.write(
+        `interaction run ${i + 1}/${runs}: age ${t.age} (${f.age}), Calculate ${t.calculate} (${f.calculate}), Re-Calculate ${t.recalculate} (${f.recalculate}) ms\n`,
+      );
+    }
+    const names = { age: 'age tap', calculate: '"Calculate"', recalculate: '"Re-Calculate"' };
+    for (const [k, name] of Object.entries(names)) {
+      const v = median(taps.map((t) => t[k]));
+      const r = median(floor.map((t) => t[k]));
+      rows.push([
+        `interaction to next paint: ${name}, ms`,
+        ms(v),
+        ms(r),
+        ratio(v, r),
+        `≤ 50 ms: ${mark(v <= 50)}`,
+      ]);
+    }
+    for (const [k, name] of [
+      ['fling', 'wheel fling'],
+      ['drag', 'slider drag'],
+    ]) {
+      const figures = (list) => {
+        const intervals = list.flatMap((t) => t[k].intervals);
+        return {
+          median: median(intervals),
+          p95: percentile(intervals, 0.95),
+          max: Math.max(...intervals),
+          loaf: median(list.map((t) => t[k].loaf)),
+        };
+      };
+      const [ours, theirs] = [figures(taps), figures(floor)];
+      const show = (f) =>
+        `${f.median.toFixed(1)} / ${f.p95.toFixed(1)} / ${f.max.toFixed(1)}; ${f.loaf}`;
+      rows.push([
+        `${name}: frame interval median / p95 / max, ms; long animation frames`,
+        show(ours),
+        show(theirs),
+        ratio(ours.p95, theirs.p95),
+        `p95 ≤ 16.7 and 0 long frames: ${mark(ours.p95 <= 16.7 && ours.loaf === 0)}`,
+      ]);
+    }
+  }
+
+  if (parts.has('heap')) {
+    process.stderr.write(`heap: ${cycles} calculate/back cycles\n`);
+    const memory = await heap(browser, app.url);
+    const growth = memory.afterAll - memory.after10;
+    rows.push([
       `JS heap after 10 / ${cycles} cycles, MB`,
       `${(memory.after10 / 2 ** 20).toFixed(2)} / ${(memory.afterAll / 2 ** 20).toFixed(2)}`,
       '',
       '',
       `growth ≤ 1 MB: ${mark(growth <= 2 ** 20)} (${(growth / 1024).toFixed(0)} KB)`,
-    ],
-  ];
+    ]);
+  }
+
   const table = rows.map((r) => `| ${r.join(' | ')} |`).join('\n');
   const header = `Medians of ${runs} runs; 4× CPU throttling, 150 ms RTT, 1.6 Mbps, ${phone.viewport.width}×${phone.viewport.height} phone; Chromium ${browser.version()}.`;
   mkdirSync(out, { recursive: true });

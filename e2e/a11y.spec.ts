@@ -73,12 +73,21 @@ test('everything works from the keyboard alone, with a visible focus ring', asyn
   await expect(input.age).toHaveText('2');
 
   await input.calculate.focus();
+  // A second Enter while the result comes in is held, as a second tap is.
+  await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   const card = page.getByRole('region');
   await expect(card).toBeFocused();
   await expect(card).toHaveAccessibleName('Normal, BMI 22.22. You are healthy! Keep it up.');
+  await expect(page.getByRole('heading', { name: 'Result' })).toHaveCount(1);
   await page.keyboard.press('Shift+Tab');
   await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+  // The covered input screen is out of the tab order.
+  for (const key of ['Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Tab']) {
+    await page.keyboard.press(key);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.bmi-page'))).toBe(false);
+  }
+  await page.getByRole('button', { name: 'Back' }).focus();
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Re-Calculate' })).toBeFocused();
   expect(await ring()).toBe(true);

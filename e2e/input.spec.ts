@@ -7,6 +7,7 @@ import {
   open,
   resultScreen,
   touchDrag,
+  touchDragAt,
   wheelAtRest,
 } from './helpers';
 
@@ -82,10 +83,15 @@ test('a finger swipe turns the wheel, which rests centred and sets the height', 
 });
 
 test('flinging far right reaches 300 and no further', async ({ page }) => {
+  // Some Chromium builds give a synthetic fling no momentum: then it takes some 40 swipes.
+  test.setTimeout(90_000);
   await open(page);
   const { wheel } = inputScreen(page);
+  const box = await wheel.boundingBox();
+  if (!box) throw new Error('wheel not on screen');
+  const y = box.y + box.height / 2;
   for (let i = 0; i < 100 && (await wheel.getAttribute('aria-valuenow')) !== '300'; i++) {
-    await touchDrag(page, wheel, -300, 50, 3);
+    await touchDragAt(page, box.x + box.width - 10, y, 20 - box.width, 50, 3);
   }
   await touchDrag(page, wheel, -300, 60, 4);
   const rest = await wheelAtRest(wheel);

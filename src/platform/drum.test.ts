@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centredIndex, edgeTurn, itemPose } from './drum';
+import { centredIndex, edgeTurn, itemPose, nearItems } from './drum';
 
 describe('drum geometry', () => {
   it('the centre item is upright, unmoved and magnified 1.3', () => {
@@ -36,5 +36,28 @@ describe('centredIndex', () => {
     [-80, 0],
   ])('scrolled %d px → item %i', (offset, index) => {
     expect(centredIndex(offset, 251)).toBe(index);
+  });
+});
+
+describe('nearItems', () => {
+  it.each([
+    // 400 px shows 4 items each side of the centre (the 4th in part), plus 3 spare
+    [0, 400, { first: 0, last: 7 }],
+    [100, 400, { first: 93, last: 107 }],
+    [250, 400, { first: 243, last: 250 }],
+    [10, 1000, { first: 0, last: 23 }],
+    [5, 20, { first: 1, last: 9 }],
+  ])('centred %i on %d px → %o', (centred, length, range) => {
+    expect(nearItems(centred, length, 251)).toEqual(range);
+  });
+
+  it('covers every item whose centre is in view', () => {
+    for (const length of [120, 336, 412, 915]) {
+      for (const centred of [0, 17, 250]) {
+        const { first, last } = nearItems(centred, length, 251);
+        const inView = (i: number) => Math.abs((i - centred) * 50) <= length / 2 + 25;
+        for (let i = 0; i < 251; i++) if (inView(i)) expect(i >= first && i <= last).toBe(true);
+      }
+    }
   });
 });

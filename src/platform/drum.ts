@@ -39,3 +39,19 @@ export function itemPose(offset: number, visibleLength: number): ItemPose {
 export function centredIndex(scrollOffset: number, count: number): number {
   return Math.min(Math.max(Math.round(scrollOffset / itemExtent), 0), count - 1);
 }
+
+/** Items beyond the view on each side that still get a face, so a fast fling never shows a gap. */
+export const spareItems = 3;
+
+/**
+ * The items that get a face around the centred one: those in view plus a few spare. The
+ * rest are bare snap slots, so a redraw elsewhere on the page never restyles them.
+ */
+export function nearItems(
+  centred: number,
+  visibleLength: number,
+  count: number,
+): { first: number; last: number } {
+  const reach = Math.ceil(visibleLength / 2 / itemExtent) + spareItems;
+  return { first: Math.max(centred - reach, 0), last: Math.min(centred + reach, count - 1) };
+}

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { centredIndex, edgeTurn, itemExtent, itemPose } from './drum';
+import { centredIndex, edgeTurn, itemExtent, itemPose, nearItems } from './drum';
 import './numberWheel.css';
 
 interface NumberWheelProps {
@@ -23,6 +23,9 @@ const keySteps: Record<string, number> = {
   PageUp: 10,
   PageDown: -10,
 };
+
+// Before the wheel's length is known (the prerendered page), faces for a phone's width.
+const firstLast = nearItems(0, 500, Number.POSITIVE_INFINITY).last;
 
 const scrollDriven = typeof CSS !== 'undefined' && CSS.supports('animation-timeline: view(x)');
 
@@ -53,10 +56,23 @@ export function NumberWheel({
     let target: number | null = null;
     let drag: { x: number; left: number } | null = null;
 
+    const items = Array.from(el.children) as HTMLElement[];
+    let near = { first: 0, last: Math.min(firstLast, count - 1) };
+    const faceNear = () => {
+      const next = nearItems(index, el.clientWidth, count);
+      for (let i = near.first; i <= near.last; i++)
+        if (i < next.first || i > next.last) items[i].classList.remove('wheel__item--near');
+      for (let i = next.first; i <= next.last; i++)
+        if (i < near.first || i > near.last) items[i].classList.add('wheel__item--near');
+      near = next;
+    };
+    faceNear();
+
     const report = () => {
       const i = centredIndex(el.scrollLeft, count);
       if (i === index) return;
       index = i;
+      faceNear();
       el.setAttribute('aria-valuenow', String(min + i));
       el.setAttribute('aria-valuetext', valueText(min + i));
       onSelectedItemChanged(i);
@@ -114,31 +130,30 @@ export function NumberWheel({
     // The CSS keyframes need the turn at the edges, which depends on the visible length.
     const resize = new ResizeObserver(() => {
       el.style.setProperty('--drum-turn', `${edgeTurn(el.clientWidth)}rad`);
+      faceNear();
       if (!scrollDriven) pose();
     });
     resize.observe(el);
 
-    // Where scroll-driven animations are missing, pose the items in view from script.
+    // Where scroll-driven animations are missing, pose the faces near the centre from script.
     let frame = 0;
-    const items = Array.from(el.children) as HTMLElement[];
-    const posed = new Set<HTMLElement>();
     const pose = () => {
       frame = 0;
       const length = el.clientWidth;
       const centre = el.scrollLeft + length / 2;
-      for (const item of items) {
+      for (let i = near.first; i <= near.last; i++) {
+        const item = items[i];
         const offset = item.offsetLeft + itemExtent / 2 - centre;
         const face = item.firstElementChild as HTMLElement;
         const label = face.firstElementChild as HTMLElement;
         if (Math.abs(offset) > length / 2 + itemExtent / 2) {
           // Out of view: left flat, where the wheel clips it.
-          if (posed.delete(item)) face.style.transform = label.style.transform = '';
+          face.style.transform = label.style.transform = '';
           continue;
         }
         const { shift, turn, scale } = itemPose(offset, length);
         face.style.transform = `translateX(${shift}px) rotateY(${turn}rad)`;
         label.style.transform = `scale(${scale})`;
-        posed.add(item);
       }
     };
     const onScroll = () => {
@@ -171,7 +186,10 @@ export function NumberWheel({
   const items = [];
   for (let value = min; value <= max; value++) {
     items.push(
-      <div class="wheel__item" key={value}>
+      <div
+        class={value - min <= firstLast ? 'wheel__item wheel__item--near' : 'wheel__item'}
+        key={value}
+      >
         <div class="wheel__face">
           <span>{value}</span>
         </div>

@@ -57,6 +57,10 @@ function animatePage(el: HTMLElement, entering: boolean): Animation {
   });
 }
 
+function afterNextPaint(run: () => void) {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 function focusScreen(el: HTMLElement) {
   const target = el.querySelector<HTMLElement>('[data-autofocus]') ?? el;
   target.focus({ preventScroll: true });
@@ -79,8 +83,8 @@ interface ScreenStackProps {
 
 /**
  * The app's screens, bottom first, tied to the browser's history so that the device's back
- * action pops. Screens below the top stay mounted (hidden and inert), so their state, scroll
- * positions and controls survive untouched.
+ * action pops. Screens below the top stay mounted (hidden and skipped), so their state,
+ * scroll positions and controls survive untouched.
  */
 export function ScreenStack({ home }: ScreenStackProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -110,7 +114,9 @@ export function ScreenStack({ home }: ScreenStackProps) {
         };
         stack.layers = [...stack.layers, layer];
         pendingEnter.current = layer;
-        redraw(0);
+        // Let the tap's own feedback reach the screen first; the new screen follows a frame
+        // later, as a pop follows its popstate.
+        afterNextPaint(() => redraw(0));
         return true;
       },
       pop() {
@@ -202,23 +208,38 @@ export function ScreenStack({ home }: ScreenStackProps) {
       }
     };
 
+    // Keys wait like taps while a screen comes in: focus is still on the screen below.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!s.layers.some((l) => l.phase === 'entering')) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+
     addEventListener('popstate', onPopState);
+    addEventListener('keydown', onKeyDown, true);
     const depth = depthOf(history.state);
     if (depth === null) history.replaceState(entryState(0), '');
     // A reload or a restored tab on a result entry: its values are gone, so return home.
     else if (depth > 0) history.back();
-    return () => removeEventListener('popstate', onPopState);
+    return () => {
+      removeEventListener('popstate', onPopState);
+      removeEventListener('keydown', onKeyDown, true);
+    };
   }, []);
 
   const layers = s.layers;
-  const activeIndex = layers.findLastIndex((l) => l.phase !== 'leaving');
   const covered = (i: number) => layers.slice(i + 1).some((l) => l.phase === 'shown');
+  const entering = layers.some((l) => l.phase === 'entering');
 
   return (
     <div class="screen-stack">
       {layers.map((layer, i) => {
-        const live = i === activeIndex && layer.phase === 'shown';
         const hidden = covered(i);
+        // A screen that comes or goes takes no input. The one below an incoming screen is
+        // left alone (the shield holds its input), and once covered it is skipped whole:
+        // either way its subtree is never restyled, so pushing and popping cost no more
+        // for a large screen below.
+        const moving = layer.phase !== 'shown';
         return (
           <div
             key={layer.key}
@@ -226,8 +247,8 @@ export function ScreenStack({ home }: ScreenStackProps) {
               if (el) elements.current.set(layer.key, el);
               else elements.current.delete(layer.key);
             }}
-            class={`screen${hidden ? ' screen--covered' : ''}${live ? '' : ' screen--idle'}`}
-            inert={!live}
+            class={`screen${hidden ? ' screen--covered' : ''}${moving ? ' screen--idle' : ''}`}
+            inert={moving}
             aria-hidden={hidden ? 'true' : undefined}
             tabIndex={-1}
           >
@@ -235,6 +256,7 @@ export function ScreenStack({ home }: ScreenStackProps) {
           </div>
         );
       })}
+      {entering && <div class="screen-shield" />}
     </div>
   );
 }

@@ -38,70 +38,41 @@ export function BmiPage() {
     redraw(0);
   };
 
-  // Made once: the wheel and the toggle keep their own positions, and a redraw of the
-  // screen never reaches their items.
-  const wheel = useMemo(
-    () => (
-      <NumberWheel
-        min={heightRange.min}
-        max={heightRange.max}
-        label="Height"
-        valueText={(cm) => `${cm} cm`}
-        // The wheel shows its own position and nothing else shows the height: no redraw.
-        onSelectedItemChanged={(i) => {
-          state.current = selectHeightItem(state.current, i);
-        }}
-      />
-    ),
-    [],
-  );
-  const toggle = useMemo(() => <RollingToggle label="Gender" first="Female" second="Male" />, []);
-
-  const { age, weight } = state.current;
-  const shownWeight = formatWeight(weight);
-
-  return (
-    <>
-      <TitleBar title="BMI Calculator" />
-      <main class="screen-body bmi-page">
-        <div class="bmi-page__pair">
-          <ShadowContainer
-            shadowColor={accentColor}
-            child={
-              <div class="bmi-card bmi-card--centred">
-                <p class="bmi-card__title bmi-card__title--semibold">Age</p>
-                <p class="bmi-card__age" aria-live="polite">
-                  {age}
-                </p>
-                <div class="bmi-card__buttons">
-                  <RoundButton
-                    icon={<Icon svg={remove} />}
-                    label="Decrease age"
-                    onPressed={() => change(decrementAge(state.current))}
-                  />
-                  <RoundButton
-                    icon={<Icon svg={add} />}
-                    label="Increase age"
-                    onPressed={() => change(incrementAge(state.current))}
-                  />
-                </div>
-              </div>
-            }
+  // Made once: a redraw for an age tap or a slider move diffs only the two numbers and the
+  // slider, and never reaches the wheel's items or the toggle, which keep their own positions.
+  const fixed = useMemo(
+    () => ({
+      titleBar: <TitleBar title="BMI Calculator" />,
+      ageButtons: (
+        <div class="bmi-card__buttons">
+          <RoundButton
+            icon={<Icon svg={remove} />}
+            label="Decrease age"
+            onPressed={() => change(decrementAge(state.current))}
           />
-          <ShadowContainer
-            shadowColor={accentColor}
-            child={
-              <div class="bmi-card bmi-card--centred">
-                <p class="bmi-card__title">Gender</p>
-                <div class="bmi-card__figures">
-                  <Icon svg={man} class="bmi-card__figure" />
-                  <Icon svg={woman} class="bmi-card__figure" />
-                </div>
-                {toggle}
-              </div>
-            }
+          <RoundButton
+            icon={<Icon svg={add} />}
+            label="Increase age"
+            onPressed={() => change(incrementAge(state.current))}
           />
         </div>
+      ),
+      genderCard: (
+        <ShadowContainer
+          shadowColor={accentColor}
+          child={
+            <div class="bmi-card bmi-card--centred">
+              <p class="bmi-card__title">Gender</p>
+              <div class="bmi-card__figures">
+                <Icon svg={man} class="bmi-card__figure" />
+                <Icon svg={woman} class="bmi-card__figure" />
+              </div>
+              <RollingToggle label="Gender" first="Female" second="Male" />
+            </div>
+          }
+        />
+      ),
+      heightCard: (
         <ShadowContainer
           shadowColor={accentColor}
           child={
@@ -113,17 +84,65 @@ export function BmiPage() {
               <div class="bmi-card__picture">
                 <img src={scale} srcset={`${scale} 2x`} width={240} height={36} alt="" />
               </div>
-              <div class="bmi-card__wheel">{wheel}</div>
+              <div class="bmi-card__wheel">
+                <NumberWheel
+                  min={heightRange.min}
+                  max={heightRange.max}
+                  label="Height"
+                  valueText={(cm) => `${cm} cm`}
+                  // The wheel shows its own position and nothing else shows the height: no redraw.
+                  onSelectedItemChanged={(i) => {
+                    state.current = selectHeightItem(state.current, i);
+                  }}
+                />
+              </div>
             </div>
           }
         />
+      ),
+      weightLabel: (
+        <p class="bmi-card__weight-label">
+          Weight<span class="bmi-card__weight-unit">kg</span>
+        </p>
+      ),
+      calculateButton: (
+        <BmiButton
+          label={<span class="action-label">Calculate</span>}
+          onPressed={() => navigator.push(<ResultPage {...calculate(state.current)} />)}
+        />
+      ),
+    }),
+    [],
+  );
+
+  const { age, weight } = state.current;
+  const shownWeight = formatWeight(weight);
+
+  return (
+    <>
+      {fixed.titleBar}
+      <main class="screen-body bmi-page">
+        <div class="bmi-page__pair">
+          <ShadowContainer
+            shadowColor={accentColor}
+            child={
+              <div class="bmi-card bmi-card--centred">
+                <p class="bmi-card__title bmi-card__title--semibold">Age</p>
+                <p class="bmi-card__age" aria-live="polite">
+                  {age}
+                </p>
+                {fixed.ageButtons}
+              </div>
+            }
+          />
+          {fixed.genderCard}
+        </div>
+        {fixed.heightCard}
         <ShadowContainer
           shadowColor={accentColor}
           child={
             <div class="bmi-card bmi-card--centred">
-              <p class="bmi-card__weight-label">
-                Weight<span class="bmi-card__weight-unit">kg</span>
-              </p>
+              {fixed.weightLabel}
               <p class="bmi-card__weight">{shownWeight}</p>
               <input
                 class="bmi-card__slider"
@@ -141,10 +160,7 @@ export function BmiPage() {
             </div>
           }
         />
-        <BmiButton
-          label={<span class="action-label">Calculate</span>}
-          onPressed={() => navigator.push(<ResultPage {...calculate(state.current)} />)}
-        />
+        {fixed.calculateButton}
       </main>
     </>
   );
