@@ -58,8 +58,10 @@ export function NumberWheel({
 
     const items = Array.from(el.children) as HTMLElement[];
     let near = { first: 0, last: Math.min(firstLast, count - 1) };
+    // Kept from the last resize: reading it while scrolling would force a style pass.
+    let length = el.clientWidth;
     const faceNear = () => {
-      const next = nearItems(index, el.clientWidth, count);
+      const next = nearItems(index, length, count);
       for (let i = near.first; i <= near.last; i++)
         if (i < next.first || i > next.last) items[i].classList.remove('wheel__item--near');
       for (let i = next.first; i <= next.last; i++)
@@ -129,7 +131,8 @@ export function NumberWheel({
 
     // The CSS keyframes need the turn at the edges, which depends on the visible length.
     const resize = new ResizeObserver(() => {
-      el.style.setProperty('--drum-turn', `${edgeTurn(el.clientWidth)}rad`);
+      length = el.clientWidth;
+      el.style.setProperty('--drum-turn', `${edgeTurn(length)}rad`);
       faceNear();
       if (!scrollDriven) pose();
     });
@@ -139,7 +142,6 @@ export function NumberWheel({
     let frame = 0;
     const pose = () => {
       frame = 0;
-      const length = el.clientWidth;
       const centre = el.scrollLeft + length / 2;
       for (let i = near.first; i <= near.last; i++) {
         const item = items[i];
