@@ -58,7 +58,13 @@ export default defineConfig({
   // Relative asset URLs, so the built app also works from a sub-path.
   base: './',
   oxc: { jsx },
-  build: { target: 'es2022', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    // V8 compiles the whole (small) bundle while it streams in, off the main thread, rather
+    // than each function on its first call: the first tap runs warm code.
+    rolldownOptions: { output: { postBanner: '//# allFunctionsCalledOnLoad' } },
+  },
   server: { host: true },
   preview: { host: true },
   plugins: [

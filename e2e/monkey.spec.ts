@@ -45,7 +45,8 @@ function recordCalculations() {
     'click',
     (e) => {
       const button = (e.target as Element).closest?.('button');
-      if (button?.textContent !== 'Calculate' || button.closest('[inert]')) return;
+      if (button?.textContent !== 'Calculate' || button.closest('[inert], [aria-hidden="true"]'))
+        return;
       const wheel = document.querySelector('[role="slider"][aria-label="Height"]');
       const slider = document.querySelector<HTMLInputElement>('input[type="range"]');
       w.calculations.push([Number(wheel?.getAttribute('aria-valuenow')), Number(slider?.value)]);
@@ -106,7 +107,9 @@ test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseU
     page
       .evaluate(
         ([sel, n]) => {
-          const live = [...document.querySelectorAll(sel)].filter((el) => !el.closest('[inert]'));
+          const live = [...document.querySelectorAll(sel)].filter(
+            (el) => !el.closest('[inert], [aria-hidden="true"]'),
+          );
           const el = live[Math.floor(n * live.length)];
           const box = el?.getBoundingClientRect();
           if (!box || box.bottom < 0 || box.top > innerHeight) return null;
