@@ -31,6 +31,8 @@ export async function open(page: Page) {
 
 /** Presses "Calculate" and waits for the result screen to settle (focus moves to it). */
 export async function calculate(page: Page) {
+  // A tap while a result screen is still sinking away is not taken.
+  await expect(resultScreen(page).heading).toHaveCount(0);
   await inputScreen(page).calculate.click();
   await expect(resultScreen(page).card).toBeFocused();
 }

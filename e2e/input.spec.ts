@@ -76,6 +76,7 @@ test('a finger swipe turns the wheel, which rests centred and sets the height', 
   await expectResult(page, expected.label, expected.color, expected.index);
 
   await page.goBack();
+  await expect(resultScreen(page).heading).toHaveCount(0);
   await touchDrag(page, wheel, 110, 300);
   const back = await wheelAtRest(wheel);
   expect(back.value).toBeLessThan(rest.value);

@@ -149,7 +149,7 @@ test('the index shows two decimals, its band chosen from the unrounded value', a
     await calculate(page);
     await expectResult(page, label, color, index);
     await page.goBack();
-    await expect(inputScreen(page).calculate).toBeVisible();
+    await expect(resultScreen(page).heading).toHaveCount(0);
   }
 });
 
