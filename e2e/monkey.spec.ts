@@ -98,7 +98,8 @@ function read(page: Page) {
 test.use({ trace: 'off' });
 
 test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseURL }) => {
-  test.setTimeout(Math.max(120_000, steps * 600));
+  // Up to a second a step: on a slow machine 2,000 steps have taken over ten minutes.
+  test.setTimeout(Math.max(120_000, steps * 1000));
   const rnd = random(seed);
   const pick = <T>(items: readonly T[]) => items[Math.floor(rnd() * items.length)];
   const between = (lo: number, hi: number) => lo + rnd() * (hi - lo);
