@@ -4,9 +4,11 @@ import { chromiumMissing, findChromium } from './scripts/browser.mjs';
 const executablePath: string | null = findChromium();
 if (!executablePath) throw new Error(chromiumMissing);
 
-const port = 4317;
+// E2E_PORT lets two checkouts run their tests side by side.
+const port = Number(process.env.E2E_PORT ?? 4317);
+const subPathPort = port + 1;
 /** the same build served from a folder, as some hosts do */
-export const subPathURL = 'http://localhost:4318/bmi/';
+export const subPathURL = `http://localhost:${subPathPort}/bmi/`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,7 +16,7 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   workers: process.env.CI ? 4 : undefined,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: 'list',
   use: {
     ...devices['Pixel 7'],
     // about 400 wide, touch, a phone's pixel ratio
@@ -30,7 +32,7 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
     },
     {
-      command: 'node scripts/serve.mjs --port 4318 --host 127.0.0.1 --base /bmi/',
+      command: `node scripts/serve.mjs --port ${subPathPort} --host 127.0.0.1 --base /bmi/`,
       url: subPathURL,
       reuseExistingServer: !process.env.CI,
     },
