@@ -12,6 +12,7 @@ export const subPathURL = `http://localhost:${subPathPort}/bmi/`;
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
