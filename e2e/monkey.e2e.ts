@@ -4,7 +4,10 @@ import { expectedResult, touchDragAt } from './helpers';
 // A seeded stream of random user actions; after each one the app must still be sound.
 // MONKEY_SEED replays a run, MONKEY_STEPS makes it longer.
 const steps = Number(process.env.MONKEY_STEPS ?? 2000);
-const seed = Number(process.env.MONKEY_SEED ?? Math.floor(Math.random() * 2 ** 31));
+// CI plays one fixed stream, so a landing fails only on what it changed.
+const seed = Number(
+  process.env.MONKEY_SEED ?? (process.env.CI ? 20261220 : Math.floor(Math.random() * 2 ** 31)),
+);
 
 function random(s: number) {
   // mulberry32
@@ -37,33 +40,52 @@ const keys = [
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
 
-/** Records the inputs at each press of "Calculate", in the same turn as the app reads them. */
-function recordCalculations() {
-  const w = window as unknown as { calculations: [number, number][] };
-  w.calculations = [];
+/**
+ * Records, in the same turn as the app reads them, the inputs at each press of "Calculate"
+ * and the age each press of an age button should leave.
+ */
+function recordPresses() {
+  window.calculations = [];
+  window.expectedAge = 1;
   addEventListener(
     'click',
     (e) => {
       const button = (e.target as Element).closest?.('button');
-      if (button?.textContent !== 'Calculate' || button.closest('[inert], [aria-hidden="true"]'))
-        return;
+      if (!button || button.closest('[inert], [aria-hidden="true"]')) return;
+      const name = button.getAttribute('aria-label') ?? button.textContent;
+      if (name === 'Increase age') window.expectedAge = Math.min(window.expectedAge + 1, 120);
+      if (name === 'Decrease age') window.expectedAge = Math.max(window.expectedAge - 1, 1);
+      if (name !== 'Calculate') return;
       const wheel = document.querySelector('[role="slider"][aria-label="Height"]');
       const slider = document.querySelector<HTMLInputElement>('input[type="range"]');
-      w.calculations.push([Number(wheel?.getAttribute('aria-valuenow')), Number(slider?.value)]);
+      window.calculations.push([
+        Number(wheel?.getAttribute('aria-valuenow')),
+        Number(slider?.value),
+      ]);
     },
     true,
   );
 }
 
-/** The state as shown; a navigation under way (the app going home after a reload) is waited out. */
+/**
+ * The state as shown, once the stack has settled: a navigation under way (the app going home
+ * after a reload) and a push the history already holds but the screen does not yet show are
+ * waited out.
+ */
 async function snapshot(page: Page): Promise<Snapshot> {
-  for (let attempt = 0; ; attempt++) {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    let s: Snapshot | null = null;
     try {
       await page.waitForLoadState('domcontentloaded');
-      return await read(page);
+      s = await read(page);
     } catch (e) {
-      if (attempt > 5 || !/context was destroyed|navigat/i.test(String(e))) throw e;
+      if (!/context was destroyed|navigat/i.test(String(e))) throw e;
     }
+    const settled =
+      s && (s.calculations === undefined || (s.depth !== undefined && s.depth <= s.results));
+    if (s && (settled || Date.now() > deadline)) return s;
+    await page.waitForTimeout(50);
   }
 }
 
@@ -75,6 +97,7 @@ function read(page: Page) {
     const result = document.querySelector('.result-card');
     const label = result?.querySelector('.result-card__label');
     return {
+      href: location.href,
       age: text('.bmi-card__age'),
       height: document
         .querySelector('[role="slider"][aria-label="Height"]')
@@ -89,7 +112,8 @@ function read(page: Page) {
         index: text('.result-card__index'),
         advice: text('.result-card__advice'),
       },
-      calculations: (window as unknown as { calculations: [number, number][] }).calculations,
+      calculations: window.calculations as [number, number][] | undefined,
+      expectedAge: window.expectedAge,
     };
   });
 }
@@ -122,12 +146,14 @@ test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseU
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(`uncaught: ${e.message}`));
   page.on('console', (m) => m.type() === 'error' && problems.push(`console: ${m.text()}`));
-  await page.addInitScript(recordCalculations);
+  await page.addInitScript(recordPresses);
   await page.goto('./');
   let viewport = portrait;
   await page.setViewportSize(viewport);
   // Calculations made since a moment with no result screen: the one shown must be among them.
   let calculationsFrom = 0;
+  // Only a back action from here may leave the app.
+  let onHome = true;
   const started = Date.now();
   const timing: Record<string, number> = {};
 
@@ -200,29 +226,31 @@ test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseU
     await act();
     timing[name] = (timing[name] ?? 0) + Date.now() - t0;
 
-    // Back from the home screen leaves the app, as it should; start it again.
-    if (!page.url().startsWith(baseURL ?? '')) {
+    const t1 = Date.now();
+    let s = await snapshot(page);
+    timing.check = (timing.check ?? 0) + Date.now() - t1;
+    // Back from the home screen leaves the app, as it should; start it again. Any other way
+    // out (a swipe that chained to the browser's back, say) loses the user's inputs.
+    if (!s.href.startsWith(baseURL ?? '')) {
+      expect(name === 'back' && onHome, `${where}: left the app for ${s.href}`).toBe(true);
       await page.goto('./');
       calculationsFrom = 0;
+      s = await snapshot(page);
     }
-    const t1 = Date.now();
-    const s = await snapshot(page);
-    timing.check = (timing.check ?? 0) + Date.now() - t1;
     if (s.calculations === undefined) continue; // mid-reload: nothing to see yet
     if (s.calculations.length < calculationsFrom) calculationsFrom = 0; // reloaded
 
     expect(problems, where).toEqual([]);
+    onHome = s.results === 0 && s.depth === 0;
     if (s.age !== null) {
-      const age = Number(s.age);
-      expect(Number.isInteger(age) && age >= 1 && age <= 120, `${where}: age ${s.age}`).toBe(true);
+      expect(s.age, `${where}: age`).toBe(String(s.expectedAge));
       const height = Number(s.height);
       expect(height >= 50 && height <= 300, `${where}: height ${s.height}`).toBe(true);
       expect(s.weight, `${where}: weight shown`).toBe(Number(s.slider).toFixed(1));
       expect(Number(s.slider) >= 1 && Number(s.slider) <= 200, where).toBe(true);
     }
     expect(s.results, `${where}: result screens`).toBeLessThanOrEqual(1);
-    // A page just loaded marks its entry a moment later.
-    expect([0, 1], `${where}: history depth`).toContain(s.depth ?? 0);
+    expect([0, 1], `${where}: history depth`).toContain(s.depth);
     if (!s.result) {
       calculationsFrom = s.calculations.length;
       continue;

@@ -1,0 +1,15 @@
+// What the browser tests' init scripts leave on the page's window.
+declare global {
+  interface Window {
+    /** inputs at each press of "Calculate": [height, weight] */
+    calculations: [number, number][];
+    /** the age the presses of the age buttons so far should show */
+    expectedAge: number;
+    wheelMutations: number;
+    removed: number;
+    shifts: number;
+    violations: string[];
+  }
+}
+
+export {};
