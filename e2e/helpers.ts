@@ -1,4 +1,16 @@
-import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type CDPSession,
+  devices,
+  expect,
+  type Locator,
+  type Page,
+  type PlaywrightWorkerArgs,
+} from '@playwright/test';
+import { findChromium } from '../scripts/browser.mjs';
+import { drawnNumbers, nearestMiddle } from './drawn';
 
 /** The input screen's controls, found the way a screen reader finds them. */
 export function inputScreen(page: Page) {
@@ -124,4 +136,43 @@ export async function expectResult(page: Page, label: string, color: string, ind
   await expect(paragraphs.nth(0)).toHaveText(label);
   await expect(paragraphs.nth(0)).toHaveCSS('color', color);
   await expect(paragraphs.nth(1)).toHaveText(index);
+}
+
+/** Waits for the wheel to rest, then tells the number drawn at its middle beside its value. */
+export async function wheelShows(wheel: Locator) {
+  const rest = await wheelAtRest(wheel);
+  const drawn = await wheel.evaluate(drawnNumbers);
+  return { value: rest.value, drawn: nearestMiddle(drawn), all: drawn };
+}
+
+/**
+ * A phone whose browser text size is `px` (16 is 100 %), as a user sets it in the browser's
+ * settings: a profile of its own with that default font size.
+ */
+export async function phoneWithTextSize(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  baseURL: string,
+  px: number,
+  viewport = { width: 400, height: 800 },
+) {
+  const profile = mkdtempSync(join(tmpdir(), 'bmi-text-'));
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs: { default_font_size: px } } }),
+  );
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...devices['Pixel 7'],
+    viewport,
+    baseURL,
+    executablePath: findChromium() ?? undefined,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }

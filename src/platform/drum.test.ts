@@ -1,63 +1,99 @@
 import { describe, expect, it } from 'vitest';
-import { centredIndex, edgeTurn, itemPose, nearItems } from './drum';
+import { centredIndex, facePose, fitScale, projectedX, reachOf, wheelSteps } from './drum';
 
-describe('drum geometry', () => {
-  it('the centre item is upright, unmoved and magnified 1.3', () => {
-    expect(itemPose(0, 336)).toEqual({ shift: -0, turn: 0, scale: 1.3 });
-  });
-
+describe('the drum', () => {
   it.each([
-    // An arc as long as the offset on a drum of radius = visible length.
+    // an arc as long as the offset, on a drum whose radius is the visible length
+    [0, 336, 0, 1.3],
+    [25, 336, 25 / 336, 1.15],
     [50, 336, 50 / 336, 1],
     [-50, 336, -50 / 336, 1],
-    [25, 336, 25 / 336, 1.15],
-    [193, 336, 193 / 336, 1],
-  ])('offset %d on a %d px wheel turns %f rad at scale %f', (offset, length, turn, scale) => {
-    const pose = itemPose(offset, length);
-    expect(pose.shift).toBe(-offset);
-    expect(pose.turn).toBeCloseTo(turn, 12);
-    expect(pose.scale).toBeCloseTo(scale, 12);
+    [193, 400, 193 / 400, 1],
+  ])(
+    'an item %d px off centre on a %d px wheel turns %f rad at scale %f',
+    (offset, length, turn, scale) => {
+      const pose = facePose(offset, length);
+      expect(pose.turn).toBeCloseTo(turn, 12);
+      expect(pose.scale).toBeCloseTo(scale, 12);
+    },
+  );
+
+  it('draws the centre item at the centre, 1.3 times its size', () => {
+    expect(projectedX(0, 0, 376)).toBeCloseTo(0, 9);
+    expect(projectedX(0, 20, 376)).toBeCloseTo(26, 9);
   });
 
-  it('an item at the edge of view has turned by the edge turn', () => {
-    const length = 400;
-    expect(itemPose(length / 2 + 25, length).turn).toBeCloseTo(edgeTurn(length), 12);
+  it('draws items mirrored about the centre, closer together the farther out they stand', () => {
+    const length = 376;
+    const drawn = [1, 2, 3, 4, 5].map((n) => projectedX(n * 50, 0, length));
+    for (const [n, x] of drawn.entries()) {
+      expect(projectedX(-(n + 1) * 50, 0, length)).toBeCloseTo(-x, 9);
+      // never farther out than the item would lie flat
+      expect(x).toBeLessThan((n + 1) * 50);
+    }
+    const gaps = drawn.map((x, i) => x - (drawn[i - 1] ?? 0));
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeLessThan(gaps[i - 1]);
   });
+
+  it.each([[120], [336], [376], [915]])(
+    'on a %d px wheel draws every face in view and stops where they leave it',
+    (length) => {
+      const reach = reachOf(length);
+      const nearEdge = (n: number) => projectedX(n * 50 - 25, -25, length);
+      const width = (n: number) => projectedX(n * 50 - 25, 25, length) - nearEdge(n);
+      // the last face drawn still shows in part; the next one lies outside or edge-on
+      expect(nearEdge(reach - 1)).toBeLessThan(length / 2);
+      expect(width(reach - 1)).toBeGreaterThan(1);
+      expect(nearEdge(reach) > length / 2 || width(reach) < 1).toBe(true);
+    },
+  );
 });
 
 describe('centredIndex', () => {
   it.each([
-    [0, 0],
-    [24, 0],
-    [25, 1],
-    [50, 1],
-    [12_500, 250],
-    [99_999, 250],
-    [-80, 0],
-  ])('scrolled %d px → item %i', (offset, index) => {
-    expect(centredIndex(offset, 251)).toBe(index);
+    [0, 50, 0],
+    [24, 50, 0],
+    [25, 50, 1],
+    [50, 50, 1],
+    [12_500, 50, 250],
+    [99_999, 50, 250],
+    [-80, 50, 0],
+    // the extent the layout really has, should it differ
+    [5_100, 51, 100],
+  ])('scrolled %d px at %d px an item → item %i', (offset, extent, index) => {
+    expect(centredIndex(offset, extent, 251)).toBe(index);
   });
 });
 
-describe('nearItems', () => {
+describe('fitScale', () => {
   it.each([
-    // 400 px shows 4 items each side of the centre (the 4th in part), plus 3 spare
-    [0, 400, { first: 0, last: 7 }],
-    [100, 400, { first: 93, last: 107 }],
-    [250, 400, { first: 243, last: 250 }],
-    [10, 1000, { first: 0, last: 23 }],
-    [5, 20, { first: 1, last: 9 }],
-  ])('centred %i on %d px → %o', (centred, length, range) => {
-    expect(nearItems(centred, length, 251)).toEqual(range);
+    // "300" in a phone's bold font at 18 px: fits as it is
+    [30, 1],
+    // at 200 % text: shrinks until the magnified centre and its neighbour keep 4 px apart
+    [60, 46 / 69],
+    [40, 1],
+  ])('a number %d px wide is drawn at %f of its size', (width, scale) => {
+    expect(fitScale(width)).toBeCloseTo(scale, 9);
+    const w = width * fitScale(width);
+    expect(w * 1.3 + w).toBeLessThanOrEqual(2 * 46 + 1e-9);
   });
+});
 
-  it('covers every item whose centre is in view', () => {
-    for (const length of [120, 336, 412, 915]) {
-      for (const centred of [0, 17, 250]) {
-        const { first, last } = nearItems(centred, length, 251);
-        const inView = (i: number) => Math.abs((i - centred) * 50) <= length / 2 + 25;
-        for (let i = 0; i < 251; i++) if (inView(i)) expect(i >= first && i <= last).toBe(true);
-      }
-    }
+describe('wheelSteps', () => {
+  const px = 0;
+  const line = 1;
+  it.each([
+    // a notch is one item, whatever px the browser gives it (100 at 1×, 38 under a phone's ratio)
+    [{ deltaMode: px, deltaY: 100 }, 0, 1, 0],
+    [{ deltaMode: px, deltaY: 38.1 }, 0, 1, 0],
+    [{ deltaMode: px, deltaY: -38.1 }, 20, -1, 0],
+    [{ deltaMode: line, deltaY: 3 }, 0, 1, 0],
+    [{ deltaMode: line, deltaY: -3 }, 0, -1, 0],
+    // a touchpad's small px add up to whole items
+    [{ deltaMode: px, deltaY: 12 }, 0, 0, 12],
+    [{ deltaMode: px, deltaY: 12 }, 45, 1, 7],
+    [{ deltaMode: px, deltaY: -15 }, -40, -1, -5],
+  ])('%o with %d px carried turns %d items and carries %d px', (e, carry, steps, left) => {
+    expect(wheelSteps(e, carry)).toEqual({ steps, carry: left });
   });
 });

@@ -1,9 +1,11 @@
-// Geometry of the number wheel's drum: items laid flat along a scroller are shown as if
-// printed on a cylinder whose axis stands upright behind the wheel.
+// Geometry of the number wheel's drum: items laid flat along a scroller, drawn as if printed
+// on a cylinder whose axis stands upright behind the wheel, seen from a fixed eye point.
 
 export const itemExtent = 50;
 /** the drum's diameter to the wheel's visible length */
 export const diameterRatio = 2;
+/** the eye's distance from the wheel's plane: perspective factor 0.003 */
+export const eyeDistance = 1 / 0.003;
 /** how much larger the centre item is drawn */
 export const magnification = 1.3;
 
@@ -11,47 +13,88 @@ export function drumRadius(visibleLength: number): number {
   return (visibleLength * diameterRatio) / 2;
 }
 
-/** The turn of an item just entering or leaving view; the CSS keyframes run between ±this. */
-export function edgeTurn(visibleLength: number): number {
-  return (visibleLength / 2 + itemExtent / 2) / drumRadius(visibleLength);
-}
-
-export interface ItemPose {
-  /** px the item moves back to the centre before it is turned about the axis */
-  shift: number;
-  /** radians about the drum's axis */
+export interface FacePose {
+  /** radians about the drum's axis; positive turns it away to the right */
   turn: number;
   scale: number;
 }
 
-/** Where an item `offset` px right of the centre (laid flat) is drawn on the drum. */
-export function itemPose(offset: number, visibleLength: number): ItemPose {
+/** How the item `offset` px right of the centre (when laid flat) is turned and sized. */
+export function facePose(offset: number, visibleLength: number): FacePose {
   const distance = Math.min(Math.abs(offset) / itemExtent, 1);
   return {
-    shift: -offset,
+    // the arc travelled along the drum's surface is the flat offset
     turn: offset / drumRadius(visibleLength),
     // full size at the centre, easing to normal one item away
     scale: magnification - (magnification - 1) * distance,
   };
 }
 
-/** The item whose centre is nearest the wheel's centre at this scroll offset. */
-export function centredIndex(scrollOffset: number, count: number): number {
-  return Math.min(Math.max(Math.round(scrollOffset / itemExtent), 0), count - 1);
+/**
+ * The CSS transform that draws a face, laid out at the wheel's centre, at its pose: onto the
+ * drum's surface and through a perspective of its own centred on the wheel, so no 3-D
+ * rendering context (with its engine bugs) is needed around the faces.
+ */
+export function faceTransform({ turn, scale }: FacePose, visibleLength: number): string {
+  const r = drumRadius(visibleLength);
+  return `perspective(${eyeDistance}px) translateZ(${-r}px) rotateY(${turn}rad) translateZ(${r}px) scale(${scale})`;
 }
 
-/** Items beyond the view on each side that still get a face, so a fast fling never shows a gap. */
-export const spareItems = 3;
+/** Where a point of a face `along` px from its middle is drawn, in px right of the wheel's centre. */
+export function projectedX(offset: number, along: number, visibleLength: number): number {
+  const r = drumRadius(visibleLength);
+  const { turn, scale } = facePose(offset, visibleLength);
+  const x = r * Math.sin(turn) + along * scale * Math.cos(turn);
+  const z = r * (Math.cos(turn) - 1) - along * scale * Math.sin(turn);
+  return (eyeDistance * x) / (eyeDistance - z);
+}
+
+/** Items to draw on each side of the centre one: every face that can show in view. */
+export function reachOf(visibleLength: number): number {
+  for (let n = 1; ; n++) {
+    // the outermost point of view any item n away can reach as the wheel turns
+    const offset = n * itemExtent - itemExtent / 2;
+    const near = projectedX(offset, -itemExtent / 2, visibleLength);
+    const far = projectedX(offset, itemExtent / 2, visibleLength);
+    // Past the end of the view, or turned nearly edge-on (a sliver under a pixel wide where
+    // a wide wheel's drum bends away before its ends): nothing further shows.
+    if (near > visibleLength / 2 || far - near < 1) return n;
+  }
+}
+
+/** The item whose centre is nearest the wheel's centre at this scroll offset. */
+export function centredIndex(scrollOffset: number, extent: number, count: number): number {
+  return Math.min(Math.max(Math.round(scrollOffset / extent), 0), count - 1);
+}
 
 /**
- * The items that get a face around the centred one: those in view plus a few spare. The
- * rest are bare snap slots, so a redraw elsewhere on the page never restyles them.
+ * The font scale at which a number `width` px wide at full size still fits its item: the
+ * magnified centre number and its neighbour keep `gap` px apart, so numbers never touch and
+ * never need a wider item, whatever the text size.
  */
-export function nearItems(
-  centred: number,
-  visibleLength: number,
-  count: number,
-): { first: number; last: number } {
-  const reach = Math.ceil(visibleLength / 2 / itemExtent) + spareItems;
-  return { first: Math.max(centred - reach, 0), last: Math.min(centred + reach, count - 1) };
+export function fitScale(width: number, gap = 4): number {
+  const room = itemExtent - gap;
+  const needed = (width * magnification) / 2 + width / 2;
+  return needed > room ? room / needed : 1;
+}
+
+export interface WheelNotch {
+  deltaMode: number;
+  deltaY: number;
+}
+
+// A notch arrives as one event of 100 device px (or as lines), so at least 20 CSS px at any
+// pixel ratio up to 5; a touchpad sends many smaller ones.
+const notchPx = 20;
+
+/**
+ * Items a wheel event turns: a mouse notch is one item whatever its size in px; a touchpad's
+ * small px add up to whole items. Returns the items and the px carried to the next event.
+ */
+export function wheelSteps(e: WheelNotch, carry: number): { steps: number; carry: number } {
+  if (e.deltaMode !== 0 || Math.abs(e.deltaY) >= notchPx)
+    return { steps: Math.sign(e.deltaY), carry: 0 };
+  const total = carry + e.deltaY;
+  const steps = Math.trunc(total / itemExtent);
+  return { steps, carry: total - steps * itemExtent };
 }

@@ -1,5 +1,14 @@
+import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
-import { centredIndex, edgeTurn, itemExtent, itemPose, nearItems } from './drum';
+import {
+  centredIndex,
+  facePose,
+  faceTransform,
+  fitScale,
+  itemExtent,
+  reachOf,
+  wheelSteps,
+} from './drum';
 import './numberWheel.css';
 
 interface NumberWheelProps {
@@ -12,7 +21,6 @@ interface NumberWheelProps {
   valueText: (value: number) => string;
   /** every change of the centre item, while scrolling and at rest */
   onSelectedItemChanged: (index: number) => void;
-  class?: string;
 }
 
 const keySteps: Record<string, number> = {
@@ -24,195 +32,250 @@ const keySteps: Record<string, number> = {
   PageDown: -10,
 };
 
-// Before the wheel's length is known (the prerendered page), faces for a phone's width.
-const firstLast = nearItems(0, 500, Number.POSITIVE_INFINITY).last;
-
-const scrollDriven = typeof CSS !== 'undefined' && CSS.supports('animation-timeline: view(x)');
+// The wheel's length on a common phone, for the faces drawn before any script has measured.
+const firstLength = 376;
+// Where a browser has no scrollend, a scroll this quiet has come to rest.
+const quietMs = 150;
 
 /**
- * A horizontal drum of numbers on a native scroller: the browser gives touch momentum and
- * snapping; the drum itself is a scroll-driven CSS animation, so scrolling runs no script per
- * frame where that is supported.
- *
- * It renders once: later changes of its props are not picked up, and the parent is expected
- * to keep passing the same element so that its own redraws never reach the items.
+ * A horizontal drum of numbers. Input goes to a native scroll-snap list of empty slots (the
+ * browser's own touch momentum, snapping and keyboard focus); the drum drawn over it is a small
+ * fixed set of faces, posed from the scroll position in the same frame and given new numbers as
+ * they come round. Nothing inside the scroller changes while it moves, so no layout ever
+ * interrupts a fling.
  */
-export function NumberWheel({
-  min,
-  max,
-  label,
-  valueText,
-  onSelectedItemChanged,
-  class: className,
-}: NumberWheelProps) {
-  const ref = useRef<HTMLDivElement>(null);
+function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWheelProps) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const drumRef = useRef<HTMLDivElement>(null);
   const count = max - min + 1;
 
   useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    let index = centredIndex(el.scrollLeft, count);
+    const el = scrollerRef.current;
+    const drum = drumRef.current;
+    if (!el || !drum) return;
+    const listeners = new AbortController();
+    const { signal } = listeners;
+    const faces = Array.from(drum.children) as HTMLElement[];
+    // the item each face shows now (-1: none), as first drawn
+    const shown = faces.map((f) => (f.textContent ? Number(f.textContent) - min : -1));
+    let length = el.clientWidth || firstLength;
+    let extent = itemExtent;
+    let reach = reachOf(length);
+    // The prerendered page may have been scrolled before this script ran: take it as it is.
+    let index = centredIndex(el.scrollLeft, extent, count);
     // A keyboard or wheel scroll on its way, so that quick presses add up.
     let target: number | null = null;
-    let drag: { x: number; left: number } | null = null;
+    let wheelCarry = 0;
 
-    const items = Array.from(el.children) as HTMLElement[];
-    let near = { first: 0, last: Math.min(firstLast, count - 1) };
-    // Kept from the last resize: reading it while scrolling would force a style pass.
-    let length = el.clientWidth;
-    const faceNear = () => {
-      const next = nearItems(index, length, count);
-      for (let i = near.first; i <= near.last; i++)
-        if (i < next.first || i > next.last) items[i].classList.remove('wheel__item--near');
-      for (let i = next.first; i <= next.last; i++)
-        if (i < near.first || i > near.last) items[i].classList.add('wheel__item--near');
-      near = next;
+    const pose = () => {
+      const scroll = el.scrollLeft;
+      const centre = Math.round(scroll / extent);
+      for (let k = 0; k < faces.length; k++) {
+        // Face k draws the items k, k + n, k + 2n…: the one of them near the centre now.
+        const n = faces.length;
+        const item = centre - reach + ((((k - (centre - reach)) % n) + n) % n);
+        const face = faces[k];
+        const offset = item * extent - scroll;
+        if (item < 0 || item >= count) {
+          if (shown[k] !== -1) {
+            face.style.visibility = 'hidden';
+            shown[k] = -1;
+          }
+          continue;
+        }
+        if (shown[k] !== item) {
+          if (shown[k] === -1) face.style.visibility = '';
+          face.textContent = String(min + item);
+          shown[k] = item;
+        }
+        face.style.transform = faceTransform(facePose(offset, length), length);
+      }
     };
-    faceNear();
+
+    const setEnds = () => {
+      // At an end a swipe further has nothing to scroll: leave it no way to reach the page.
+      el.classList.toggle('wheel__scroller--start', index === 0);
+      el.classList.toggle('wheel__scroller--end', index === count - 1);
+    };
 
     const report = () => {
-      const i = centredIndex(el.scrollLeft, count);
+      const i = centredIndex(el.scrollLeft, extent, count);
       if (i === index) return;
       index = i;
-      faceNear();
       el.setAttribute('aria-valuenow', String(min + i));
       el.setAttribute('aria-valuetext', valueText(min + i));
       onSelectedItemChanged(i);
     };
 
-    const smooth = (): ScrollBehavior =>
-      matchMedia('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
+    let quiet = 0;
+    const settle = () => {
+      clearTimeout(quiet);
+      // A key scroll that another key cut short ends too, and the next one is already on its
+      // way: the target stands until the wheel is there (or a finger or mouse takes over).
+      if (target !== null && Math.abs(el.scrollLeft - target * extent) < 1) target = null;
+      wheelCarry = 0;
+      setEnds();
+    };
+    const hasScrollEnd = 'onscrollend' in window;
+
+    const measure = () => {
+      length = el.clientWidth || firstLength;
+      // the extent the layout really has, not the one it was asked for
+      if (el.scrollWidth > el.clientWidth) extent = (el.scrollWidth - el.clientWidth) / (count - 1);
+      const needed = 2 * reachOf(length) + 1;
+      for (let k = faces.length; k < needed; k++) {
+        const face = document.createElement('span');
+        face.className = 'wheel__face';
+        face.style.visibility = 'hidden';
+        drum.append(face);
+        faces.push(face);
+        shown.push(-1);
+      }
+      reach = (faces.length - 1) / 2;
+      fitNumbers();
+      pose();
+    };
+
+    // Numbers follow the text size, but where a scaled one would not fit its 50 px item (and
+    // keep clear of its neighbours) it shrinks: the items' geometry is what the value is read by.
+    const fitNumbers = () => {
+      drum.style.setProperty('--wheel-fit', '1');
+      const style = getComputedStyle(faces[0]);
+      const context = document.createElement('canvas').getContext('2d');
+      if (!context) return;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const digit = Math.max(...'0123456789'.split('').map((d) => context.measureText(d).width));
+      drum.style.setProperty('--wheel-fit', String(fitScale(digit * String(max).length)));
+    };
+
     const scrollToItem = (i: number) => {
       target = Math.min(Math.max(i, 0), count - 1);
-      el.scrollTo({ left: target * itemExtent, behavior: smooth() });
+      const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+      el.scrollTo({ left: target * extent, behavior: reduced ? 'auto' : 'smooth' });
     };
 
-    const onKeyDown = (e: KeyboardEvent) => {
-      const base = target ?? index;
-      if (e.key === 'Home') scrollToItem(0);
-      else if (e.key === 'End') scrollToItem(count - 1);
-      else if (e.key in keySteps) scrollToItem(base + keySteps[e.key]);
-      else return;
-      e.preventDefault();
-    };
+    el.addEventListener(
+      'scroll',
+      () => {
+        pose();
+        report();
+        if (!hasScrollEnd) {
+          clearTimeout(quiet);
+          quiet = window.setTimeout(settle, quietMs);
+        }
+      },
+      { passive: true, signal },
+    );
+    el.addEventListener('scrollend', settle, { signal });
+
+    el.addEventListener(
+      'keydown',
+      (e) => {
+        const base = target ?? index;
+        if (e.key === 'Home') scrollToItem(0);
+        else if (e.key === 'End') scrollToItem(count - 1);
+        else if (e.key in keySteps) scrollToItem(base + keySteps[e.key]);
+        else return;
+        e.preventDefault();
+      },
+      { signal },
+    );
 
     // A mouse wheel turns it too; a horizontal trackpad swipe already scrolls natively.
-    let wheelDelta = 0;
-    const onWheel = (e: WheelEvent) => {
-      if (Math.abs(e.deltaX) >= Math.abs(e.deltaY)) return;
-      e.preventDefault();
-      wheelDelta += e.deltaMode === WheelEvent.DOM_DELTA_LINE ? e.deltaY * 33 : e.deltaY;
-      const steps = Math.trunc(wheelDelta / itemExtent);
-      if (steps === 0) return;
-      wheelDelta -= steps * itemExtent;
-      scrollToItem((target ?? index) + steps);
-    };
+    el.addEventListener(
+      'wheel',
+      (e) => {
+        if (Math.abs(e.deltaX) >= Math.abs(e.deltaY)) return;
+        e.preventDefault();
+        const { steps, carry } = wheelSteps(e, wheelCarry);
+        wheelCarry = carry;
+        if (steps !== 0) scrollToItem((target ?? index) + steps);
+      },
+      { passive: false, signal },
+    );
 
     // A mouse can drag it like a finger; touch and pen scroll natively.
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      drag = { x: e.clientX, left: el.scrollLeft };
-      el.setPointerCapture(e.pointerId);
-      el.classList.add('wheel--dragging');
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (drag) el.scrollLeft = drag.left - (e.clientX - drag.x);
-    };
-    const onPointerUp = () => {
+    let drag: { x: number; left: number } | null = null;
+    el.addEventListener(
+      'pointerdown',
+      (e) => {
+        target = null;
+        if (e.pointerType !== 'mouse' || e.button !== 0) return;
+        drag = { x: e.clientX, left: el.scrollLeft };
+        el.setPointerCapture(e.pointerId);
+        el.classList.add('wheel__scroller--dragging');
+      },
+      { signal },
+    );
+    el.addEventListener(
+      'pointermove',
+      (e) => {
+        if (drag) el.scrollLeft = drag.left - (e.clientX - drag.x);
+      },
+      { signal },
+    );
+    const endDrag = () => {
       if (!drag) return;
       drag = null;
-      el.classList.remove('wheel--dragging');
-      scrollToItem(centredIndex(el.scrollLeft, count));
+      el.classList.remove('wheel__scroller--dragging');
+      scrollToItem(centredIndex(el.scrollLeft, extent, count));
     };
-    const onScrollEnd = () => {
-      target = null;
-      wheelDelta = 0;
-    };
+    el.addEventListener('pointerup', endDrag, { signal });
+    el.addEventListener('pointercancel', endDrag, { signal });
 
-    // The CSS keyframes need the turn at the edges, which depends on the visible length.
-    const resize = new ResizeObserver(() => {
-      length = el.clientWidth;
-      el.style.setProperty('--drum-turn', `${edgeTurn(length)}rad`);
-      faceNear();
-      if (!scrollDriven) pose();
-    });
+    const resize = new ResizeObserver(measure);
     resize.observe(el);
-
-    // Where scroll-driven animations are missing, pose the faces near the centre from script.
-    let frame = 0;
-    const pose = () => {
-      frame = 0;
-      const centre = el.scrollLeft + length / 2;
-      for (let i = near.first; i <= near.last; i++) {
-        const item = items[i];
-        const offset = item.offsetLeft + itemExtent / 2 - centre;
-        const face = item.firstElementChild as HTMLElement;
-        const label = face.firstElementChild as HTMLElement;
-        if (Math.abs(offset) > length / 2 + itemExtent / 2) {
-          // Out of view: left flat, where the wheel clips it.
-          face.style.transform = label.style.transform = '';
-          continue;
-        }
-        const { shift, turn, scale } = itemPose(offset, length);
-        face.style.transform = `translateX(${shift}px) rotateY(${turn}rad)`;
-        label.style.transform = `scale(${scale})`;
-      }
-    };
-    const onScroll = () => {
-      report();
-      if (!scrollDriven && !frame) frame = requestAnimationFrame(pose);
-    };
-
-    el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('scrollend', onScrollEnd);
-    el.addEventListener('keydown', onKeyDown);
-    el.addEventListener('wheel', onWheel, { passive: false });
-    el.addEventListener('pointerdown', onPointerDown);
-    el.addEventListener('pointermove', onPointerMove);
-    el.addEventListener('pointerup', onPointerUp);
-    el.addEventListener('pointercancel', onPointerUp);
+    measure();
+    setEnds();
+    // Scrolled before the script ran: the app takes what the wheel shows.
+    if (index !== 0) {
+      el.setAttribute('aria-valuenow', String(min + index));
+      el.setAttribute('aria-valuetext', valueText(min + index));
+      onSelectedItemChanged(index);
+    }
     return () => {
+      listeners.abort();
       resize.disconnect();
-      cancelAnimationFrame(frame);
-      el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('scrollend', onScrollEnd);
-      el.removeEventListener('keydown', onKeyDown);
-      el.removeEventListener('wheel', onWheel);
-      el.removeEventListener('pointerdown', onPointerDown);
-      el.removeEventListener('pointermove', onPointerMove);
-      el.removeEventListener('pointerup', onPointerUp);
-      el.removeEventListener('pointercancel', onPointerUp);
+      clearTimeout(quiet);
     };
   }, []);
 
-  const items = [];
-  for (let value = min; value <= max; value++) {
-    items.push(
-      <div
-        class={value - min <= firstLast ? 'wheel__item wheel__item--near' : 'wheel__item'}
-        key={value}
-      >
-        <div class="wheel__face">
-          <span>{value}</span>
-        </div>
-      </div>,
+  const slots = [];
+  for (let i = 0; i < count; i++) slots.push(<div class="wheel__slot" key={i} />);
+  // Drawn ahead of the script for the starting position; the script poses them exactly.
+  const firstReach = reachOf(firstLength);
+  const faces = [];
+  for (let k = 0; k < 2 * firstReach + 1; k++) {
+    // face k draws item k (and k + n…); at the start items right of the centre only
+    faces.push(
+      <span class={`wheel__face wheel__face--at-${k}`} key={k}>
+        {k <= firstReach ? String(min + k) : ''}
+      </span>,
     );
   }
 
   return (
-    <div
-      ref={ref}
-      class={className ? `wheel ${className}` : 'wheel'}
-      role="slider"
-      tabIndex={0}
-      aria-label={label}
-      aria-orientation="horizontal"
-      aria-valuemin={min}
-      aria-valuemax={max}
-      aria-valuenow={min}
-      aria-valuetext={valueText(min)}
-    >
-      {items}
+    <div class="wheel">
+      <div
+        ref={scrollerRef}
+        class="wheel__scroller wheel__scroller--start"
+        role="slider"
+        tabIndex={0}
+        aria-label={label}
+        aria-orientation="horizontal"
+        aria-valuemin={min}
+        aria-valuemax={max}
+        aria-valuenow={min}
+        aria-valuetext={valueText(min)}
+      >
+        {slots}
+      </div>
+      <div ref={drumRef} class="wheel__drum" aria-hidden="true">
+        {faces}
+      </div>
     </div>
   );
 }
+
+/** The wheel owns its DOM from the first draw on: a redraw of its parent never reaches it. */
+export const NumberWheel = memo(Wheel, () => true);

@@ -1,0 +1,164 @@
+import { expect, test } from '@playwright/test';
+import {
+  calculate,
+  expectedResult,
+  expectResult,
+  inputScreen,
+  open,
+  phoneWithTextSize,
+  touchDrag,
+  touchDragAt,
+  wheelShows,
+} from './helpers';
+import { darkPixelsPerStrip } from './strips';
+
+// Whatever moved it, the wheel rests with one number magnified at its middle, and that number
+// is its value.
+test('the drum: the value at the middle, magnified, the rest smaller and closer out to the ends', async ({
+  page,
+}) => {
+  await open(page);
+  const { wheel } = inputScreen(page);
+  await wheel.focus();
+  await page.keyboard.press('PageUp');
+  const { value, drawn, all } = await wheelShows(wheel);
+  expect(value).toBe(60);
+  expect(drawn?.value).toBe(60);
+  expect(Math.abs(drawn?.x ?? 99)).toBeLessThan(1);
+  // left to right in order, one apart, mirrored about the middle, each gap narrower outward
+  const i = drawn ? all.indexOf(drawn) : -1;
+  expect(all.map((n) => n.value)).toEqual(all.map((_, k) => 60 + k - i));
+  for (let k = 1; k <= 3; k++) {
+    expect(all[i + k].x).toBeCloseTo(-all[i - k].x, 0);
+    expect(all[i + k].x - all[i + k - 1].x).toBeLessThan(
+      k === 1 ? 60 : all[i + k - 1].x - all[i + k - 2].x,
+    );
+    expect(all[i + k].width).toBeLessThan(all[i + k - 1].width);
+  }
+  expect(drawn?.width).toBeGreaterThan(all[i + 1].width * 1.2);
+  // It reaches from end to end of the box.
+  const box = await wheel.boundingBox();
+  expect(all[0].x).toBeLessThan(-(box?.width ?? 0) / 2 + 40);
+  expect(all[all.length - 1].x).toBeGreaterThan((box?.width ?? 0) / 2 - 40);
+});
+
+for (const px of [16, 24, 32]) {
+  test(`at ${px} px text the number at the middle is the height, by keys, touch and in the result`, async ({
+    playwright,
+    baseURL,
+  }) => {
+    const phone = await phoneWithTextSize(playwright, baseURL ?? '', px);
+    try {
+      const { page } = phone;
+      await open(page);
+      const { wheel } = inputScreen(page);
+      await wheel.focus();
+      for (let i = 0; i < 12; i++) await page.keyboard.press('PageUp');
+      let shown = await wheelShows(wheel);
+      expect(shown.value).toBe(170);
+      expect(shown.drawn?.value).toBe(170);
+      // Numbers never touch, however large the text.
+      for (const [k, n] of shown.all.entries()) {
+        const next = shown.all[k + 1];
+        if (next)
+          expect(next.x - next.width / 2, `${n.value} | ${next.value}`).toBeGreaterThan(
+            n.x + n.width / 2,
+          );
+      }
+      for (const dx of [-130, 75, -240]) {
+        await touchDrag(page, wheel, dx, 250);
+        shown = await wheelShows(wheel);
+        expect(shown.drawn?.value, `after a ${dx} px drag`).toBe(shown.value);
+        expect(Math.abs(shown.drawn?.x ?? 99)).toBeLessThan(1);
+      }
+      await calculate(page);
+      const e = expectedResult(shown.value, 4);
+      await expectResult(page, e.label, e.color, e.index);
+    } finally {
+      await phone.close();
+    }
+  });
+}
+
+test('after short touch drags the drum is drawn across its whole width', async ({ page }) => {
+  await open(page);
+  const { wheel } = inputScreen(page);
+  await wheel.focus();
+  for (let i = 0; i < 5; i++) await page.keyboard.press('PageUp');
+  await wheelShows(wheel);
+  await wheel.blur();
+  for (const dx of [-40, -70, 35, -55, 60, -45]) {
+    await touchDrag(page, wheel, dx, 120, 4);
+    const shown = await wheelShows(wheel);
+    expect(shown.drawn?.value).toBe(shown.value);
+    const strips = darkPixelsPerStrip(await wheel.screenshot());
+    for (const [k, dark] of strips.entries())
+      expect(dark, `strip ${k} of ${strips}`).toBeGreaterThan(20);
+  }
+});
+
+test('one mouse-wheel notch turns one item, from the first notch on', async ({ page }) => {
+  await open(page);
+  const { wheel } = inputScreen(page);
+  const box = await wheel.boundingBox();
+  if (!box) throw new Error('wheel not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (const [dy, value] of [
+    [100, 51],
+    [100, 52],
+    [-100, 51],
+  ] as const) {
+    await page.mouse.wheel(0, dy);
+    expect((await wheelShows(wheel)).value, `notch ${dy}`).toBe(value);
+  }
+  // notches in quick succession add up
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 100);
+  expect((await wheelShows(wheel)).value).toBe(54);
+});
+
+test('a swipe past either end stays in the app', async ({ page }) => {
+  // a page before ours, for a swipe to go back to
+  await page.goto('about:blank');
+  await open(page);
+  const { wheel } = inputScreen(page);
+  const box = await wheel.boundingBox();
+  if (!box) throw new Error('wheel not on screen');
+  const y = box.y + box.height / 2;
+  await touchDragAt(page, box.x + 20, y, box.width - 40, 60, 2);
+  await page.waitForTimeout(500);
+  expect(page.url()).not.toBe('about:blank');
+  expect((await wheelShows(wheel)).value).toBe(50);
+  await wheel.focus();
+  await page.keyboard.press('End');
+  expect((await wheelShows(wheel)).value).toBe(300);
+  await touchDragAt(page, box.x + box.width - 20, y, 40 - box.width, 60, 2);
+  await page.waitForTimeout(500);
+  expect((await wheelShows(wheel)).value).toBe(300);
+  await touchDrag(page, wheel, 120, 200);
+  expect((await wheelShows(wheel)).value).toBeLessThan(300);
+  await expect(inputScreen(page).calculate).toBeVisible();
+});
+
+test('a wheel turned before the script has run is the height the app uses', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('./', { waitUntil: 'commit' });
+  const { wheel } = inputScreen(page);
+  await expect(wheel).toBeVisible();
+  await touchDrag(page, wheel, -200, 300);
+  await expect.poll(() => wheel.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
+  const scrolled = await wheel.evaluate((el) => Math.round(el.scrollLeft / 50));
+  release();
+  await expect(wheel).toHaveAttribute('aria-valuenow', String(50 + scrolled));
+  const shown = await wheelShows(wheel);
+  expect(shown).toMatchObject({ value: 50 + scrolled, drawn: { value: 50 + scrolled } });
+  await calculate(page);
+  const e = expectedResult(50 + scrolled, 4);
+  await expectResult(page, e.label, e.color, e.index);
+});
