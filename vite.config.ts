@@ -1,6 +1,31 @@
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy } from './scripts/csp.mjs';
+import { colorTable, cssHex, paletteCss } from './src/platform/colors.mjs';
+import { appTitle } from './src/screens/title';
+
+const hex = (key: string) => cssHex(colorTable.find((c) => c.key === key)?.argb ?? 0);
+
+/** The stylesheet of the app's colours, made from their one table. */
+function palette(): Plugin {
+  const id = 'virtual:palette.css';
+  return {
+    name: 'palette',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load: (resolved) => (resolved === `\0${id}` ? paletteCss() : undefined),
+  };
+}
+
+/** The page's title and bar colour, from the app's title and colours. */
+function pageHead(): Plugin {
+  return {
+    name: 'page-head',
+    transformIndexHtml: (html) => ({
+      html: html.replace('<title></title>', `<title>${appTitle}</title>`),
+      tags: [{ tag: 'meta', attrs: { name: 'theme-color', content: hex('white') }, injectTo: 'head' }],
+    }),
+  };
+}
 
 /** The policy as a <meta> in the built page (the dev server's injected styles would break it). */
 function cspMeta(): Plugin {
@@ -68,6 +93,8 @@ export default defineConfig({
   server: { host: true },
   preview: { host: true },
   plugins: [
+    palette(),
+    pageHead(),
     cspMeta(),
     prerenderHome(),
     VitePWA({
@@ -77,15 +104,15 @@ export default defineConfig({
       // the glob below already takes every file, icons included
       includeManifestIcons: false,
       manifest: {
-        name: 'BMI Calculator',
+        name: appTitle,
         short_name: 'BMI',
         description: 'Body mass index from your height and weight.',
         start_url: '.',
         scope: '.',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#ffffff',
-        background_color: '#fafafa',
+        theme_color: hex('white'),
+        background_color: hex('page'),
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

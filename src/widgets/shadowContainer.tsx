@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { accentColor, type Color, Colors, cssColor } from '../platform/palette';
+import { type Color, Colors, colorStyle } from '../platform/palette';
 import './shadowContainer.css';
 
 interface ShadowContainerProps {
@@ -11,23 +11,19 @@ interface ShadowContainerProps {
   class?: string;
 }
 
-/** A rounded white card with one coloured drop shadow. */
+/** A rounded card, white unless told, with one coloured drop shadow. */
 export function ShadowContainer({
   shadowColor,
   child,
   backgroundColor = Colors.white,
   class: className,
 }: ShadowContainerProps) {
-  // The stylesheet draws the usual white card with the accent shadow; only other colours
-  // need a per-card style.
-  const style: Record<string, string> = {};
-  if (shadowColor !== accentColor) style['--card-shadow'] = cssColor(shadowColor);
-  if (backgroundColor !== Colors.white) style['--card-background'] = cssColor(backgroundColor);
+  const shadow = colorStyle('shadow', shadowColor);
+  const fill = colorStyle('fill', backgroundColor);
+  const classes = ['card', shadow.class, fill.class, className].filter(Boolean).join(' ');
+  const style = shadow.style || fill.style ? { ...shadow.style, ...fill.style } : undefined;
   return (
-    <div
-      class={className ? `card ${className}` : 'card'}
-      style={Object.keys(style).length ? style : undefined}
-    >
+    <div class={classes} style={style}>
       {child}
     </div>
   );

@@ -1,0 +1,52 @@
+// Every colour the app draws with, once. The app takes them as typed ARGB values
+// (palette.ts), its stylesheets as custom properties made from this table at build time, and
+// the picture and icon scripts import it.
+
+/**
+ * name: the custom property (--name) and the class suffix; argb: 32-bit ARGB;
+ * moreContrast: the darker shade of the same hue it turns to when the user asks for more
+ * contrast (so every text on it, or in it, reaches 4.5:1).
+ * @type {readonly { key: string, name: string, argb: number, moreContrast?: number }[]}
+ */
+export const colorTable = [
+  // the app's own accent: every card's shadow and every action button's fill
+  { key: 'accent', name: 'accent', argb: 0xff4c5bfb },
+  { key: 'white', name: 'white', argb: 0xffffffff },
+  { key: 'black', name: 'black', argb: 0xff000000 },
+  // Material Design shades
+  { key: 'red500', name: 'red-500', argb: 0xfff44336, moreContrast: 0xffd32f2f },
+  { key: 'green500', name: 'green-500', argb: 0xff4caf50, moreContrast: 0xff2e7d32 },
+  { key: 'blue300', name: 'blue-300', argb: 0xff64b5f6 },
+  { key: 'pink400', name: 'pink-400', argb: 0xffec407a, moreContrast: 0xffc2185b },
+  { key: 'grey500', name: 'grey-500', argb: 0xff9e9e9e },
+  { key: 'grey300', name: 'grey-300', argb: 0xffe0e0e0 },
+  // the toolkit's light look: its page, and its default text and icon colour
+  { key: 'page', name: 'page-background', argb: 0xfffafafa },
+  { key: 'text', name: 'text', argb: 0xde000000 },
+];
+
+/** CSS form of an ARGB colour: `#rrggbb`, or `rgb(r g b / a)` when not opaque. */
+export function cssHex(argb) {
+  const a = (argb >>> 24) & 0xff;
+  const rgb = argb & 0xffffff;
+  if (a === 0xff) return `#${rgb.toString(16).padStart(6, '0')}`;
+  return `rgb(${(rgb >> 16) & 0xff} ${(rgb >> 8) & 0xff} ${rgb & 0xff} / ${+(a / 255).toFixed(3)})`;
+}
+
+/** The stylesheet the table stands for: custom properties, and a class per colour and use. */
+export function paletteCss() {
+  const props = colorTable.map((c) => `  --${c.name}: ${cssHex(c.argb)};`).join('\n');
+  const more = colorTable
+    .filter((c) => c.moreContrast !== undefined)
+    .map((c) => `    --${c.name}: ${cssHex(c.moreContrast)};`)
+    .join('\n');
+  const classes = colorTable
+    .map(
+      (c) =>
+        `.text-${c.name} { color: var(--${c.name}); }\n` +
+        `.fill-${c.name} { --fill: var(--${c.name}); }\n` +
+        `.shadow-${c.name} { --shadow: var(--${c.name}); }`,
+    )
+    .join('\n');
+  return `:root {\n${props}\n}\n@media (prefers-contrast: more) {\n  :root {\n${more}\n  }\n}\n${classes}\n`;
+}
