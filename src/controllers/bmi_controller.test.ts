@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Colors } from '../platform/palette';
 import { BmiController, classifyBmi } from './bmi_controller';
 
-const { red500: red, green500: green } = Colors;
+// the Material shades, as ARGB
+const red = 0xfff44336;
+const green = 0xff4caf50;
 
 describe('BmiController', () => {
   it.each([
@@ -54,6 +55,24 @@ describe('BmiController', () => {
       label: 'Normal',
       color: green,
     },
+    // Where dividing by 100 and multiplying by 0.01 give different metres (0.7 against
+    // 0.7000000000000001), so do the indices.
+    {
+      name: 'metres by division',
+      height: 70,
+      weight: 49.0,
+      bmi: 49 / (0.7 * 0.7),
+      label: 'Overweight',
+      color: red,
+    },
+    {
+      name: 'metres by division, 57 cm',
+      height: 57,
+      weight: 49.0,
+      bmi: 49 / (0.57 * 0.57),
+      label: 'Overweight',
+      color: red,
+    },
     {
       name: 'just under 18.5',
       height: 100,
@@ -96,14 +115,10 @@ describe('classifyBmi', () => {
   });
 
   it.each([
-    ['Underweight', 10, 'You are underweight! Consider eating more nutritious food.'],
-    ['Normal', 20, 'You are healthy! Keep it up.'],
-    ['Overweight', 30, 'You are overweight! Consider a balanced diet and regular exercise.'],
-  ])('%s gives its advice', (label, bmi, advice) => {
-    expect(classifyBmi(bmi)).toEqual({
-      categoryLabel: label,
-      categoryColor: label === 'Normal' ? green : red,
-      advice,
-    });
+    ['Underweight', 10, red, 'You are underweight! Consider eating more nutritious food.'],
+    ['Normal', 20, green, 'You are healthy! Keep it up.'],
+    ['Overweight', 30, red, 'You are overweight! Consider a balanced diet and regular exercise.'],
+  ])('%s gives its colour and advice', (label, bmi, color, advice) => {
+    expect(classifyBmi(bmi)).toEqual({ categoryLabel: label, categoryColor: color, advice });
   });
 });

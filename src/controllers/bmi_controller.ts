@@ -13,7 +13,8 @@ export class BmiController {
   ) {}
 
   calculateBmi(): number {
-    // Divide by 100 rather than multiply by 0.01, so 200 cm is exactly 2 m.
+    // Divide by 100, not multiply by 0.01: the two differ at some heights (57, 69 and 70 cm;
+    // 70 * 0.01 is 0.7000000000000001), and so would the index.
     const metres = this.height / 100.0;
     this.bmi = this.weight / (metres * metres);
     return this.bmi;

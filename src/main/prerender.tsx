@@ -1,5 +1,5 @@
 import { renderToString } from 'preact-render-to-string';
-import { MyApp } from './main';
+import { MyApp } from './my_app';
 
 /** The home screen's markup with its starting values, painted before any script runs. */
 export function renderHome(): string {

@@ -14,46 +14,41 @@ import { BmiButton } from '../widgets/bmiButton';
 import { RoundButton } from '../widgets/roundButton';
 import { ShadowContainer } from '../widgets/shadowContainer';
 import {
-  type _BmiPageState,
   calculate,
-  decrementAge,
-  formatWeight,
+  drawnReducer,
   heightRange,
-  incrementAge,
   initialBmiPageState,
-  selectHeightItem,
-  setWeight,
   weightRange,
 } from './bmi_page_state';
+import { formatWeight } from './formats';
 import { ResultPage } from './resultpage';
+import { appTitle } from './title';
 import './bmi_page.css';
 
 /** The home screen: age, gender, height and weight, and "Calculate". */
 export function BmiPage() {
-  const state = useRef<_BmiPageState>(initialBmiPageState);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { height: startHeight, ...startDrawn } = initialBmiPageState;
+  const [drawn, dispatch] = useReducer(drawnReducer, startDrawn);
+  // Kept where the wheel reports it: nothing else draws it, so it never causes a redraw.
+  const height = useRef(startHeight);
   const { navigator } = useScreen();
-  const change = (next: _BmiPageState) => {
-    state.current = next;
-    redraw(0);
-  };
 
-  // Made once: a redraw for an age tap or a slider move diffs only the two numbers and the
-  // slider, and never reaches the wheel's items or the toggle, which keep their own positions.
+  // Made once (dispatch is stable): a redraw for an age tap or a slider move diffs only the two
+  // numbers and the slider, never the toggle or the wheel.
   const fixed = useMemo(
     () => ({
-      titleBar: <TitleBar title="BMI Calculator" />,
+      titleBar: <TitleBar title={appTitle} />,
       ageButtons: (
         <div class="bmi-card__buttons">
           <RoundButton
             icon={<Icon svg={remove} />}
             label="Decrease age"
-            onPressed={() => change(decrementAge(state.current))}
+            onPressed={() => dispatch({ type: 'decrementAge' })}
           />
           <RoundButton
             icon={<Icon svg={add} />}
             label="Increase age"
-            onPressed={() => change(incrementAge(state.current))}
+            onPressed={() => dispatch({ type: 'incrementAge' })}
           />
         </div>
       ),
@@ -90,9 +85,8 @@ export function BmiPage() {
                   max={heightRange.max}
                   label="Height"
                   valueText={(cm) => `${cm} cm`}
-                  // The wheel shows its own position and nothing else shows the height: no redraw.
                   onSelectedItemChanged={(i) => {
-                    state.current = selectHeightItem(state.current, i);
+                    height.current = heightRange.min + i;
                   }}
                 />
               </div>
@@ -105,17 +99,11 @@ export function BmiPage() {
           Weight<span class="bmi-card__weight-unit">kg</span>
         </p>
       ),
-      calculateButton: (
-        <BmiButton
-          label={<span class="action-label">Calculate</span>}
-          onPressed={() => navigator.push(<ResultPage {...calculate(state.current)} />)}
-        />
-      ),
     }),
     [],
   );
 
-  const { age, weight } = state.current;
+  const { age, weight } = drawn;
   const shownWeight = formatWeight(weight);
 
   return (
@@ -155,12 +143,19 @@ export function BmiPage() {
                 autocomplete="off"
                 aria-label="Weight"
                 aria-valuetext={`${shownWeight} kg`}
-                onInput={(e) => change(setWeight(state.current, e.currentTarget.valueAsNumber))}
+                onInput={(e) =>
+                  dispatch({ type: 'setWeight', weight: e.currentTarget.valueAsNumber })
+                }
               />
             </div>
           }
         />
-        {fixed.calculateButton}
+        <BmiButton
+          label={<span class="action-label">Calculate</span>}
+          onPressed={() =>
+            navigator.push(<ResultPage {...calculate({ ...drawn, height: height.current })} />)
+          }
+        />
       </main>
     </>
   );

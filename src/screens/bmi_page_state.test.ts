@@ -4,7 +4,7 @@ import {
   type _BmiPageState,
   calculate,
   decrementAge,
-  formatWeight,
+  drawnReducer,
   incrementAge,
   initialBmiPageState,
   selectHeightItem,
@@ -56,14 +56,26 @@ describe('wheel and slider', () => {
     expect(selectHeightItem(initialBmiPageState, index).height).toBe(height);
   });
 
+  it('the slider keeps its full precision', () => {
+    expect(setWeight(initialBmiPageState, 70.04).weight).toBe(70.04);
+  });
+});
+
+describe('drawnReducer', () => {
   it.each([
-    [4.0, '4.0'],
-    [1, '1.0'],
-    [200, '200.0'],
-    [70.04, '70.0'],
-    [70.06, '70.1'],
-  ])('weight %d shows %s', (weight, shown) => {
-    expect(formatWeight(setWeight(initialBmiPageState, weight).weight)).toBe(shown);
+    [{ type: 'incrementAge' }, { age: 2, weight: 4 }],
+    [{ type: 'decrementAge' }, { age: 1, weight: 4 }],
+    [
+      { type: 'setWeight', weight: 70.04 },
+      { age: 1, weight: 70.04 },
+    ],
+  ] as const)('%o from the start gives %o', (action, after) => {
+    expect(drawnReducer({ age: 1, weight: 4 }, action)).toEqual(after);
+  });
+
+  it('an age press at a bound returns the same state, so nothing redraws', () => {
+    const state = { age: 1, weight: 4 };
+    expect(drawnReducer(state, { type: 'decrementAge' })).toBe(state);
   });
 });
 

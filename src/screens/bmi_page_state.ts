@@ -1,5 +1,5 @@
 import { BmiController, classifyBmi } from '../controllers/bmi_controller';
-import type { Color } from '../platform/palette';
+import type { ResultPageProps } from './resultpage';
 
 /** What the input screen holds between actions. */
 export interface _BmiPageState {
@@ -17,38 +17,47 @@ export const ageRange = { min: 1, max: 120 } as const;
 export const heightRange = { min: 50, max: 300 } as const;
 export const weightRange = { min: 1, max: 200 } as const;
 
-export function decrementAge(state: _BmiPageState): _BmiPageState {
+export function decrementAge<S extends Pick<_BmiPageState, 'age'>>(state: S): S {
   return state.age > ageRange.min ? { ...state, age: state.age - 1 } : state;
 }
 
-export function incrementAge(state: _BmiPageState): _BmiPageState {
+export function incrementAge<S extends Pick<_BmiPageState, 'age'>>(state: S): S {
   return state.age < ageRange.max ? { ...state, age: state.age + 1 } : state;
 }
 
 /** The wheel's centre item is now `index`; item 0 is the lowest height. */
-export function selectHeightItem(state: _BmiPageState, index: number): _BmiPageState {
+export function selectHeightItem<S extends Pick<_BmiPageState, 'height'>>(
+  state: S,
+  index: number,
+): S {
   return { ...state, height: index + heightRange.min };
 }
 
 /** The slider is now at `value`, kept at full precision. */
-export function setWeight(state: _BmiPageState, value: number): _BmiPageState {
+export function setWeight<S extends Pick<_BmiPageState, 'weight'>>(state: S, value: number): S {
   return { ...state, weight: value };
 }
 
-/** The weight as the screen shows it. */
-export function formatWeight(weight: number): string {
-  return weight.toFixed(1);
-}
+/** What the screen draws: everything but the height, which only the wheel shows. */
+export type DrawnState = Omit<_BmiPageState, 'height'>;
 
-export interface CalculationResult {
-  bmiValue: number;
-  categoryColor: Color;
-  categoryLabel: string;
-  advice: string;
+export type DrawnAction =
+  { type: 'decrementAge' } | { type: 'incrementAge' } | { type: 'setWeight'; weight: number };
+
+/** The screen's redraws, as the state changes above. */
+export function drawnReducer(state: DrawnState, action: DrawnAction): DrawnState {
+  switch (action.type) {
+    case 'decrementAge':
+      return decrementAge(state);
+    case 'incrementAge':
+      return incrementAge(state);
+    case 'setWeight':
+      return setWeight(state, action.weight);
+  }
 }
 
 /** "Calculate": index from height and weight alone, then its band. */
-export function calculate(state: _BmiPageState): CalculationResult {
+export function calculate(state: _BmiPageState): ResultPageProps {
   const controller = new BmiController(state.height, state.weight);
   const bmiValue = controller.calculateBmi();
   const { categoryLabel, categoryColor, advice } = classifyBmi(controller.bmi);

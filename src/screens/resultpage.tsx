@@ -1,11 +1,14 @@
-import { accentColor, type Color, Colors, cssColor } from '../platform/palette';
+import { accentColor, type Color, Colors, colorStyle } from '../platform/palette';
 import { useScreen } from '../platform/screenStack';
 import { TitleBar } from '../platform/titleBar';
 import { BmiButton } from '../widgets/bmiButton';
 import { ShadowContainer } from '../widgets/shadowContainer';
+import { formatIndex } from './formats';
+import { appTitle } from './title';
 import './resultpage.css';
 
 export interface ResultPageProps {
+  /** the index as calculated */
   bmiValue: number;
   categoryColor: Color;
   categoryLabel: string;
@@ -15,10 +18,11 @@ export interface ResultPageProps {
 /** Shows one calculation's outcome; holds copies of its values and nothing else. */
 export function ResultPage({ bmiValue, categoryColor, categoryLabel, advice }: ResultPageProps) {
   const { navigator } = useScreen();
-  const index = bmiValue.toFixed(2);
+  const index = formatIndex(bmiValue);
+  const labelColor = colorStyle('text', categoryColor);
   return (
     <>
-      <TitleBar title="BMI Calculator" />
+      <TitleBar title={appTitle} />
       <main class="screen-body result-page">
         <h2 class="result-page__heading">Result</h2>
         <ShadowContainer
@@ -33,7 +37,7 @@ export function ResultPage({ bmiValue, categoryColor, categoryLabel, advice }: R
               tabIndex={-1}
               data-autofocus
             >
-              <p class="result-card__label" style={{ color: cssColor(categoryColor) }}>
+              <p class={`result-card__label ${labelColor.class ?? ''}`} style={labelColor.style}>
                 {categoryLabel}
               </p>
               <p class="result-card__index">{index}</p>
