@@ -74,6 +74,7 @@ function recordPresses() {
  */
 async function snapshot(page: Page): Promise<Snapshot> {
   const deadline = Date.now() + 5000;
+  let last = '';
   for (;;) {
     let s: Snapshot | null = null;
     try {
@@ -82,10 +83,13 @@ async function snapshot(page: Page): Promise<Snapshot> {
     } catch (e) {
       if (!/context was destroyed|navigat/i.test(String(e))) throw e;
     }
+    // The same twice in a row, so a back the app has asked the history for has landed too.
+    const now = s ? `${s.href} ${s.depth} ${s.results}` : '';
     const settled =
       s && (s.calculations === undefined || (s.depth !== undefined && s.depth <= s.results));
-    if (s && (settled || Date.now() > deadline)) return s;
-    await page.waitForTimeout(50);
+    if (s && ((settled && now === last) || Date.now() > deadline)) return s;
+    last = now;
+    await page.waitForTimeout(40);
   }
 }
 
@@ -241,7 +245,7 @@ test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseU
     if (s.calculations.length < calculationsFrom) calculationsFrom = 0; // reloaded
 
     expect(problems, where).toEqual([]);
-    onHome = s.results === 0 && s.depth === 0;
+    onHome = s.depth === 0;
     if (s.age !== null) {
       expect(s.age, `${where}: age`).toBe(String(s.expectedAge));
       const height = Number(s.height);

@@ -1,6 +1,8 @@
 import { type ComponentChild, createContext } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useSyncExternalStore } from 'preact/compat';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { depthOf, entryState } from './historyState';
+import { initialStack, isCovered, type StackAction, stackReducer, staying } from './stackState';
 import './screenStack.css';
 
 export interface Navigator {
@@ -25,17 +27,6 @@ export function useScreen(): ScreenInfo {
   return info;
 }
 
-type Phase = 'entering' | 'shown' | 'leaving';
-
-interface Layer {
-  key: number;
-  node: ComponentChild;
-  info: ScreenInfo;
-  phase: Phase;
-  /** where focus was when this layer came, to give it back when it goes */
-  returnFocus: Element | null;
-}
-
 // A double tap lands well within this; the incoming screen takes no input before it passes.
 const inputGuardMs = 300;
 
@@ -57,184 +48,179 @@ function animatePage(el: HTMLElement, entering: boolean): Animation {
   });
 }
 
-function afterNextPaint(run: () => void) {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
 function focusScreen(el: HTMLElement) {
   const target = el.querySelector<HTMLElement>('[data-autofocus]') ?? el;
   target.focus({ preventScroll: true });
-}
-
-interface StackState {
-  layers: Layer[];
-  nextKey: number;
-  /** a transition runs */
-  busy: boolean;
-  /** asked the history to go back; its popstate has not come yet */
-  backPending: boolean;
-  enterAnimation: Animation | null;
-  focusNext: (() => void) | null;
 }
 
 interface ScreenStackProps {
   home: ComponentChild;
 }
 
+/** The stack's state, kept outside the component so that push can answer at once. */
+function createStore(home: ComponentChild) {
+  let state = initialStack(home);
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    apply(action: StackAction<ComponentChild>) {
+      const next = stackReducer(state, action);
+      if (next === state) return false;
+      state = next;
+      for (const listener of listeners) listener();
+      return true;
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
 /**
  * The app's screens, bottom first, tied to the browser's history so that the device's back
- * action pops. Screens below the top stay mounted (hidden and skipped), so their state,
+ * action pops. Screens below the top stay mounted (skipped while covered), so their state,
  * scroll positions and controls survive untouched.
  */
 export function ScreenStack({ home }: ScreenStackProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [store] = useState(() => createStore(home));
+  const state = useSyncExternalStore(store.subscribe, store.get);
   const elements = useRef(new Map<number, HTMLElement>());
-  const pendingEnter = useRef<Layer | null>(null);
-  const [s] = useState<StackState>(() => {
-    const stack: StackState = {
-      layers: [],
-      nextKey: 1,
-      busy: false,
-      backPending: false,
-      enterAnimation: null,
-      focusNext: null,
-    };
-    const navigator: Navigator = {
-      push(node) {
-        if (stack.busy || stack.backPending) return false;
-        stack.busy = true;
-        const depth = stack.layers.length;
-        history.pushState(entryState(depth), '');
-        const layer: Layer = {
-          key: stack.nextKey++,
-          node,
-          info: { navigator, depth },
-          phase: 'entering',
-          returnFocus: document.activeElement,
-        };
-        stack.layers = [...stack.layers, layer];
-        pendingEnter.current = layer;
-        // Let the tap's own feedback reach the screen first; the new screen follows a frame
-        // later, as a pop follows its popstate.
-        afterNextPaint(() => redraw(0));
-        return true;
-      },
-      pop() {
-        if (stack.layers.length < 2 || stack.backPending) return;
-        // Let the history drive it, so all three ways back end in the same state.
-        stack.backPending = true;
-        history.back();
-      },
-    };
-    stack.layers = [
-      { key: 0, node: home, info: { navigator, depth: 0 }, phase: 'shown', returnFocus: null },
-    ];
-    return stack;
-  });
+  // where focus was when a screen came, to give it back when it goes
+  const returnFocus = useRef(new Map<number, Element | null>());
+  const animations = useRef(new Map<number, { animation: Animation; entering: boolean }>());
+  const timers = useRef(new Set<number>());
+  // one per screen for its whole life, so a change of the stack never redraws the screens
+  const infos = useRef(new Map<number, ScreenInfo>());
+  // Focus can only move once the screen it goes to is drawn without inert.
+  const focusNext = useRef<(() => void) | null>(null);
+  const later = (run: () => void, ms = 0) => {
+    const id = window.setTimeout(() => {
+      timers.current.delete(id);
+      run();
+    }, ms);
+    timers.current.add(id);
+  };
 
-  // Run the enter transition once the new layer is in the DOM.
+  const [navigator] = useState<Navigator>(() => ({
+    push(screen) {
+      const depth = staying(store.get()).length;
+      if (!store.apply({ type: 'push', screen })) return false;
+      history.pushState(entryState(depth), '');
+      returnFocus.current.set(store.get().nextKey - 1, document.activeElement);
+      // Let the tap's own feedback reach the screen first; the new screen follows a frame
+      // later, as a pop follows its popstate.
+      requestAnimationFrame(() => later(() => store.apply({ type: 'draw' })));
+      return true;
+    },
+    pop() {
+      // Let the history drive it, so all three ways back end in the same state.
+      if (store.apply({ type: 'back' })) history.back();
+    },
+  }));
+
+  // Start each transition once its screen is in the DOM, and settle it when it is over.
   useLayoutEffect(() => {
-    // Focus can only move once the layer it goes to is no longer inert.
-    const focus = s.focusNext;
-    s.focusNext = null;
+    const focus = focusNext.current;
+    focusNext.current = null;
     focus?.();
-    const layer = pendingEnter.current;
-    const el = layer && elements.current.get(layer.key);
-    if (!layer || !el) return;
-    pendingEnter.current = null;
-    const started = performance.now();
-    const animation = animatePage(el, true);
-    s.enterAnimation = animation;
-    const settle = () => {
-      if (layer.phase !== 'entering') return;
-      layer.phase = 'shown';
-      s.enterAnimation = null;
-      s.busy = false;
-      s.focusNext = () => focusScreen(el);
-      redraw(0);
-    };
-    animation.finished.then(
-      () => {
-        const left = inputGuardMs - (performance.now() - started);
-        if (left > 0) setTimeout(settle, left);
-        else settle();
-      },
-      () => settle(),
-    );
+    for (const layer of state.layers) {
+      const el = elements.current.get(layer.key);
+      const running = animations.current.get(layer.key);
+      // At rest now, or going while it still came in: its motion so far stops here.
+      if (running && running.entering !== (layer.phase === 'entering')) {
+        running.animation.cancel();
+        animations.current.delete(layer.key);
+      } else if (running) continue;
+      if (layer.phase === 'leaving' && !el) {
+        // went before it was ever drawn
+        store.apply({ type: 'removed', key: layer.key });
+        continue;
+      }
+      if (!el || (layer.phase !== 'entering' && layer.phase !== 'leaving')) continue;
+      const entering = layer.phase === 'entering';
+      const started = performance.now();
+      const animation = animatePage(el, entering);
+      animations.current.set(layer.key, { animation, entering });
+      const settle = () => {
+        if (animations.current.get(layer.key)?.animation !== animation) return;
+        animations.current.delete(layer.key);
+        if (entering) {
+          focusNext.current = () => focusScreen(el);
+          if (!store.apply({ type: 'entered', key: layer.key })) focusNext.current = null;
+          return;
+        }
+        const back = returnFocus.current.get(layer.key);
+        returnFocus.current.delete(layer.key);
+        focusNext.current = () => {
+          if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+        };
+        store.apply({ type: 'removed', key: layer.key });
+      };
+      animation.finished.then(
+        () => later(settle, entering ? inputGuardMs - (performance.now() - started) : 0),
+        settle,
+      );
+    }
   });
 
   useEffect(() => {
-    // Layers still on their way out no longer count.
-    const staying = () => s.layers.filter((l) => l.phase !== 'leaving');
-
-    const popTo = (depth: number) => {
-      const layers = staying();
-      if (depth >= layers.length - 1) return;
-      s.enterAnimation?.cancel();
-      const kept = layers.slice(0, depth + 1);
-      const gone = layers.slice(depth + 1);
-      for (const layer of gone) layer.phase = 'leaving';
-      const top = kept[kept.length - 1];
-      if (top.phase === 'entering') top.phase = 'shown';
-      s.busy = true;
-      redraw(0);
-      const el = elements.current.get(gone[gone.length - 1].key);
-      const done = () => {
-        s.layers = s.layers.filter((l) => !gone.includes(l));
-        s.busy = false;
-        const back = gone[0].returnFocus;
-        s.focusNext = () => {
-          if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
-        };
-        redraw(0);
-      };
-      if (el) animatePage(el, false).finished.then(done, done);
-      else done();
-    };
-
-    const onPopState = (event: PopStateEvent) => {
-      s.backPending = false;
-      const depth = depthOf(event.state);
-      if (depth === null) {
-        // Not an entry of ours: show home rather than a blank or stale screen.
-        history.replaceState(entryState(0), '');
-        popTo(0);
-      } else if (depth > staying().length - 1) {
-        // Forward to a screen that no longer exists (its values are gone): step back again,
-        // once this traversal is over (a back from inside it is dropped).
-        setTimeout(() => history.back(), 0);
-      } else {
-        popTo(depth);
-      }
-    };
-
+    const listeners = new AbortController();
+    const { signal } = listeners;
+    addEventListener(
+      'popstate',
+      (event: PopStateEvent) => {
+        const depth = depthOf(event.state);
+        if (depth === null) {
+          // Not an entry of ours: show home rather than a blank or stale screen.
+          history.replaceState(entryState(0), '');
+          store.apply({ type: 'popTo', depth: 0 });
+        } else if (depth > staying(store.get()).length - 1) {
+          // Forward to a screen that no longer exists (its values are gone): step back again,
+          // once this traversal is over (a back from inside it is dropped).
+          store.apply({ type: 'popTo', depth });
+          later(() => history.back());
+        } else {
+          store.apply({ type: 'popTo', depth });
+        }
+      },
+      { signal },
+    );
     // Keys wait like taps while a screen comes in: focus is still on the screen below.
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (!s.layers.some((l) => l.phase === 'entering')) return;
-      event.preventDefault();
-      event.stopPropagation();
-    };
-
-    addEventListener('popstate', onPopState);
-    addEventListener('keydown', onKeyDown, true);
+    addEventListener(
+      'keydown',
+      (event: KeyboardEvent) => {
+        if (!store.get().layers.some((l) => l.phase === 'entering' || l.phase === 'queued')) return;
+        event.preventDefault();
+        event.stopPropagation();
+      },
+      { capture: true, signal },
+    );
     const depth = depthOf(history.state);
     if (depth === null) history.replaceState(entryState(0), '');
     // A reload or a restored tab on a result entry: its values are gone, so return home.
     else if (depth > 0) history.back();
     return () => {
-      removeEventListener('popstate', onPopState);
-      removeEventListener('keydown', onKeyDown, true);
+      listeners.abort();
+      for (const id of timers.current) clearTimeout(id);
+      for (const { animation } of animations.current.values()) animation.cancel();
     };
   }, []);
 
-  const layers = s.layers;
-  const covered = (i: number) => layers.slice(i + 1).some((l) => l.phase === 'shown');
-  const entering = layers.some((l) => l.phase === 'entering');
+  const infoOf = (key: number, depth: number) => {
+    const info = infos.current.get(key) ?? { navigator, depth };
+    infos.current.set(key, info);
+    return info;
+  };
+  for (const key of infos.current.keys())
+    if (!state.layers.some((l) => l.key === key)) infos.current.delete(key);
 
+  const entering = state.layers.some((l) => l.phase === 'entering');
   return (
     <div class="screen-stack">
-      {layers.map((layer, i) => {
-        const hidden = covered(i);
+      {state.layers.map((layer, i) => {
+        if (layer.phase === 'queued') return null;
+        const hidden = isCovered(state, i);
         // A screen that comes or goes takes no input. The one below an incoming screen is
         // left alone (the shield holds its input), and once covered it is skipped whole:
         // either way its subtree is never restyled, so pushing and popping cost no more
@@ -252,7 +238,9 @@ export function ScreenStack({ home }: ScreenStackProps) {
             aria-hidden={hidden ? 'true' : undefined}
             tabIndex={-1}
           >
-            <ScreenContext.Provider value={layer.info}>{layer.node}</ScreenContext.Provider>
+            <ScreenContext.Provider value={infoOf(layer.key, i)}>
+              {layer.screen}
+            </ScreenContext.Provider>
           </div>
         );
       })}

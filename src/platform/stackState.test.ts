@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import {
+  initialStack,
+  isBusy,
+  isCovered,
+  type StackAction,
+  type StackState,
+  stackReducer,
+} from './stackState';
+
+type A = StackAction<string>;
+const run = (actions: A[], from: StackState<string> = initialStack('home')) =>
+  actions.reduce(stackReducer, from);
+/** screen:phase, bottom first */
+const shape = (s: StackState<string>) => s.layers.map((l) => `${l.screen}:${l.phase}`);
+
+const push: A = { type: 'push', screen: 'result' };
+const draw: A = { type: 'draw' };
+const entered: A = { type: 'entered', key: 1 };
+const back: A = { type: 'back' };
+const home: A = { type: 'popTo', depth: 0 };
+const removed: A = { type: 'removed', key: 1 };
+
+describe('stackReducer', () => {
+  it.each<[string, A[], string[], boolean]>([
+    ['starts on home, at rest', [], ['home:shown'], false],
+    ['a push waits a frame', [push], ['home:shown', 'result:queued'], true],
+    ['then comes in', [push, draw], ['home:shown', 'result:entering'], true],
+    ['and rests', [push, draw, entered], ['home:shown', 'result:shown'], false],
+    [
+      'a second push while one comes in is refused',
+      [push, push],
+      ['home:shown', 'result:queued'],
+      true,
+    ],
+    [
+      'back asks the history first',
+      [push, draw, entered, back],
+      ['home:shown', 'result:shown'],
+      true,
+    ],
+    [
+      'the history going home starts the pop',
+      [push, draw, entered, back, home],
+      ['home:shown', 'result:leaving'],
+      true,
+    ],
+    ['and the screen goes', [push, draw, entered, back, home, removed], ['home:shown'], false],
+    [
+      'back during the transition in still pops',
+      [push, draw, home],
+      ['home:shown', 'result:leaving'],
+      true,
+    ],
+    [
+      'back before the first frame pops the queued screen',
+      [push, home],
+      ['home:shown', 'result:leaving'],
+      true,
+    ],
+    ['back on home changes nothing', [back], ['home:shown'], false],
+    [
+      'a popstate at the depth already shown changes nothing',
+      [push, draw, entered, { type: 'popTo', depth: 1 }],
+      ['home:shown', 'result:shown'],
+      false,
+    ],
+    [
+      'a popstate deeper than the stack changes nothing',
+      [{ type: 'popTo', depth: 3 }],
+      ['home:shown'],
+      false,
+    ],
+    [
+      'a late "entered" for a screen that left is ignored',
+      [push, draw, home, entered],
+      ['home:shown', 'result:leaving'],
+      true,
+    ],
+    [
+      '"removed" for a screen that stays is ignored',
+      [push, draw, entered, removed],
+      ['home:shown', 'result:shown'],
+      false,
+    ],
+  ])('%s', (_name, actions, layers, busy) => {
+    const state = run(actions);
+    expect(shape(state)).toEqual(layers);
+    expect(isBusy(state)).toBe(busy);
+  });
+
+  it('returns the same state for an action that changes nothing, so nothing redraws', () => {
+    const start = initialStack('home');
+    for (const action of [back, home, draw, entered, removed])
+      expect(stackReducer(start, action)).toBe(start);
+  });
+
+  it('a screen pushed after one has gone gets a key of its own', () => {
+    const again = run([push, draw, entered, back, home, removed, push]);
+    expect(again.layers.map((l) => l.key)).toEqual([0, 2]);
+  });
+
+  it('a screen at rest on top covers the ones below; one coming or going does not', () => {
+    expect(isCovered(run([push, draw]), 0)).toBe(false);
+    expect(isCovered(run([push, draw, entered]), 0)).toBe(true);
+    expect(isCovered(run([push, draw, entered, back, home]), 0)).toBe(false);
+  });
+});

@@ -1,0 +1,105 @@
+// The screen stack's transitions as data: which screens are up, and which are coming or going.
+
+/**
+ * queued: pushed, drawn from the next frame on (the tap's own feedback paints first);
+ * entering / leaving: its page transition runs; shown: at rest.
+ */
+export type Phase = 'queued' | 'entering' | 'shown' | 'leaving';
+
+export interface StackLayer<S> {
+  key: number;
+  screen: S;
+  phase: Phase;
+}
+
+export interface StackState<S> {
+  /** bottom first */
+  layers: readonly StackLayer<S>[];
+  nextKey: number;
+  /** the history was asked to go back and its popstate has not come yet */
+  backPending: boolean;
+}
+
+export type StackAction<S> =
+  | { type: 'push'; screen: S }
+  /** the queued screen is drawn and starts coming in */
+  | { type: 'draw' }
+  | { type: 'back' }
+  /** the history now stands at this depth */
+  | { type: 'popTo'; depth: number }
+  | { type: 'entered'; key: number }
+  | { type: 'removed'; key: number };
+
+export function initialStack<S>(home: S): StackState<S> {
+  return { layers: [{ key: 0, screen: home, phase: 'shown' }], nextKey: 1, backPending: false };
+}
+
+/** Screens that have not begun to leave, bottom first. */
+export function staying<S>(state: StackState<S>): readonly StackLayer<S>[] {
+  return state.layers.filter((l) => l.phase !== 'leaving');
+}
+
+/** A transition runs (or waits for its frame): a push is refused until it is over. */
+export function isBusy<S>(state: StackState<S>): boolean {
+  return state.backPending || state.layers.some((l) => l.phase !== 'shown');
+}
+
+/** Whether the layer at `index` lies under a screen at rest, and so is skipped entirely. */
+export function isCovered<S>(state: StackState<S>, index: number): boolean {
+  return state.layers.slice(index + 1).some((l) => l.phase === 'shown');
+}
+
+const withPhase = <S>(layer: StackLayer<S>, phase: Phase) =>
+  layer.phase === phase ? layer : { ...layer, phase };
+
+/** The next state; the same object when the action changes nothing. */
+export function stackReducer<S>(state: StackState<S>, action: StackAction<S>): StackState<S> {
+  switch (action.type) {
+    case 'push': {
+      if (isBusy(state)) return state;
+      const layer: StackLayer<S> = { key: state.nextKey, screen: action.screen, phase: 'queued' };
+      return { ...state, layers: [...state.layers, layer], nextKey: state.nextKey + 1 };
+    }
+    case 'draw': {
+      if (!state.layers.some((l) => l.phase === 'queued')) return state;
+      return {
+        ...state,
+        layers: state.layers.map((l) => (l.phase === 'queued' ? withPhase(l, 'entering') : l)),
+      };
+    }
+    case 'back':
+      if (state.backPending || staying(state).length < 2) return state;
+      return { ...state, backPending: true };
+    case 'popTo': {
+      const up = staying(state);
+      const cleared = state.backPending ? { ...state, backPending: false } : state;
+      if (action.depth < 0 || action.depth >= up.length - 1) return cleared;
+      const gone = new Set(up.slice(action.depth + 1).map((l) => l.key));
+      const top = up[action.depth].key;
+      return {
+        ...cleared,
+        layers: state.layers.map((l) =>
+          gone.has(l.key)
+            ? withPhase(l, 'leaving')
+            : // one still coming in is left where it got to, as the one below shows again
+              l.key === top && l.phase !== 'shown'
+              ? withPhase(l, 'shown')
+              : l,
+        ),
+      };
+    }
+    case 'entered': {
+      const layer = state.layers.find((l) => l.key === action.key);
+      if (layer?.phase !== 'entering') return state;
+      return {
+        ...state,
+        layers: state.layers.map((l) => (l === layer ? withPhase(l, 'shown') : l)),
+      };
+    }
+    case 'removed': {
+      const layer = state.layers.find((l) => l.key === action.key);
+      if (layer?.phase !== 'leaving') return state;
+      return { ...state, layers: state.layers.filter((l) => l !== layer) };
+    }
+  }
+}
