@@ -2,9 +2,12 @@
 // Run by hand (node scripts/make-icons.mjs) when the drawing changes; the files are committed.
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+import { colorTable, cssHex } from '../src/platform/colors.mjs';
 import { chromiumMissing, findChromium } from './browser.mjs';
 
-const accent = '#4c5bfb';
+const hex = (key) => cssHex(colorTable.find((c) => c.key === key).argb);
+const accent = hex('accent');
+const white = hex('white');
 
 /** A bathroom scale in white on the accent; `inset` keeps it inside a maskable safe zone. */
 function icon({ rounded, inset }) {
@@ -17,9 +20,9 @@ function icon({ rounded, inset }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" role="img">
   <title>BMI Calculator</title>
   <rect width="100" height="100" rx="${rounded ? 22 : 0}" fill="${accent}"/>
-  <rect x="${o}" y="${o}" width="${s}" height="${s}" rx="${n(s * 0.18)}" fill="none" stroke="#fff" stroke-width="${n(s * 0.1)}"/>
-  <path d="M${n(cx - r)} ${cy} A${r} ${r} 0 0 1 ${n(cx + r)} ${cy}" fill="none" stroke="#fff" stroke-width="${n(s * 0.08)}" stroke-linecap="round"/>
-  <line x1="${cx}" y1="${cy}" x2="${n(cx + r * 0.55)}" y2="${n(cy - r * 0.7)}" stroke="#fff" stroke-width="${n(s * 0.07)}" stroke-linecap="round"/>
+  <rect x="${o}" y="${o}" width="${s}" height="${s}" rx="${n(s * 0.18)}" fill="none" stroke="${white}" stroke-width="${n(s * 0.1)}"/>
+  <path d="M${n(cx - r)} ${cy} A${r} ${r} 0 0 1 ${n(cx + r)} ${cy}" fill="none" stroke="${white}" stroke-width="${n(s * 0.08)}" stroke-linecap="round"/>
+  <line x1="${cx}" y1="${cy}" x2="${n(cx + r * 0.55)}" y2="${n(cy - r * 0.7)}" stroke="${white}" stroke-width="${n(s * 0.07)}" stroke-linecap="round"/>
 </svg>`;
 }
 
