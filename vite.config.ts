@@ -1,6 +1,7 @@
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy } from './scripts/csp.mjs';
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 /** The policy as a <meta> in the built page (the dev server's injected styles would break it). */
 function cspMeta(): Plugin {
@@ -106,5 +107,6 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompressPlugin(),
   ],
 });
