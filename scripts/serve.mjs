@@ -166,6 +166,7 @@ async function handle(req, res) {
   stream.pipe(res);
 }
 
+// Node's own answer to a request with no Host has no body; handle() gives one.
 const server = createServer({ maxHeaderSize, requireHostHeader: false }, (req, res) => {
   handle(req, res).catch((error) => {
     console.error(`serve.mjs: ${req.url}:`, error);

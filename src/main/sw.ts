@@ -6,7 +6,8 @@ import { registerRoute } from 'workbox-routing';
 
 declare const self: ServiceWorkerGlobalScope;
 
-// A new version takes over on the next start, not after every tab of the old one has closed.
+// A new version takes over as soon as it is installed, not once every tab of the old one has
+// closed; the next start then runs it whole.
 self.skipWaiting();
 clientsClaim();
 
