@@ -22,10 +22,14 @@ function pageHead(): Plugin {
     name: 'page-head',
     transformIndexHtml: (html) => ({
       html: html.replace('<title></title>', `<title>${appTitle}</title>`),
-      tags: [{ tag: 'meta', attrs: { name: 'theme-color', content: hex('white') }, injectTo: 'head' }],
+      tags: [
+        { tag: 'meta', attrs: { name: 'theme-color', content: hex('white') }, injectTo: 'head' },
+      ],
     }),
   };
 }
+
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 /** The policy as a <meta> in the built page (the dev server's injected styles would break it). */
 function cspMeta(): Plugin {
@@ -101,7 +105,11 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // an external script: an inline one would break the policy
       injectRegister: 'script-defer',
-      // the glob below already takes every file, icons included
+      // our own worker, which sends any other address under the app to the app
+      strategies: 'injectManifest',
+      srcDir: 'src/main',
+      filename: 'sw.ts',
+      // The browser fetches the home-screen icons itself when it installs the app.
       includeManifestIcons: false,
       manifest: {
         name: appTitle,
@@ -110,7 +118,6 @@ export default defineConfig({
         start_url: '.',
         scope: '.',
         display: 'standalone',
-        orientation: 'portrait',
         theme_color: hex('white'),
         background_color: hex('page'),
         icons: [
@@ -124,14 +131,17 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
-        globPatterns: ['**/*.{html,js,css,jpeg,png,svg,webmanifest}'],
-        // Any address of the app opens it offline too.
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
+      injectManifest: {
+        // What a page load takes offline: the page, its bundle, style and picture (Vite puts only
+        // those in assets/), its favicon and the registration script; the plugin adds the manifest.
+        globPatterns: [
+          'index.html',
+          'registerSW.js',
+          'favicon.svg',
+          'assets/*.{js,css,jpeg,png,svg}',
+        ],
       },
     }),
+    precompressPlugin(),
   ],
 });

@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { subPathURL } from '../playwright.config';
+import { startServer } from '../scripts/start-server.mjs';
 import { calculate, expectResult, inputScreen, resultScreen } from './helpers';
 
 const red = 'rgb(244, 67, 54)';
@@ -66,6 +66,8 @@ test('the manifest makes it installable, with our own icons', async ({ page, req
     display: 'standalone',
     theme_color: '#ffffff',
   });
+  // The installed app turns with the device, as the screens do.
+  expect(manifest).not.toHaveProperty('orientation');
   const sizes = manifest.icons.map((i: { sizes: string; purpose?: string }) =>
     [i.sizes, i.purpose ?? 'any'].join(' '),
   );
@@ -130,23 +132,8 @@ test('a new version takes over on the next start, whole', async ({ context, page
   // A copy of the build, served on its own, that can then be changed into "version 2".
   const dir = mkdtempSync(join(tmpdir(), 'bmi-update-'));
   cpSync('dist', dir, { recursive: true });
-  const server = spawn(process.execPath, [
-    'scripts/serve.mjs',
-    '--port',
-    '0',
-    '--host',
-    '127.0.0.1',
-    '--root',
-    dir,
-  ]);
+  const { url, close } = await startServer({ root: dir });
   try {
-    const url = await new Promise<string>((done, fail) => {
-      server.stdout.on('data', (chunk: Buffer) => {
-        const found = /http:\/\/localhost:\d+\//.exec(chunk.toString());
-        if (found) done(found[0]);
-      });
-      server.on('exit', fail);
-    });
     await install(page, url);
     await expect(page).toHaveTitle('BMI Calculator');
 
@@ -159,10 +146,10 @@ test('a new version takes over on the next start, whole', async ({ context, page
       ),
     );
     const sw = join(dir, 'sw.js');
-    writeFileSync(
-      sw,
-      readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1version-2'),
-    );
+    const worker = readFileSync(sw, 'utf8');
+    const changed = worker.replace(/("revision":")[^"]+(","url":"index\.html")/, '$1version-2$2');
+    expect(changed).not.toBe(worker);
+    writeFileSync(sw, changed);
 
     // This start still runs version 1 (the cache answers) and finds the update.
     await page.reload();
@@ -185,7 +172,76 @@ test('a new version takes over on the next start, whole', async ({ context, page
     await calculate(next);
     await expectResult(next, 'Underweight', red, '16.00');
   } finally {
-    server.kill();
+    await close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+/** Opens `address` and uses the app there: it lands on the app's own address. */
+async function opensTheApp(page: Page, address: string, app: string) {
+  await page.goto(address);
+  await expect(page, address).toHaveURL(app);
+  await calculate(page);
+  await expectResult(page, 'Underweight', red, '16.00');
+}
+
+// Paths under the app that name no file, "/" among them (Chromium sends "//" for it).
+const elsewhere = ['foo/', 'index.html/', 'a/b/c', '/'];
+const missing = ['assets/missing.js', 'nope.png'];
+const apps = [
+  ['/', (baseURL?: string) => baseURL ?? ''],
+  ['/bmi/', () => subPathURL],
+] as const;
+
+test.describe('from the server, with no service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+  for (const [where, appURL] of apps) {
+    test(`any address under ${where} opens the app; a missing file is a 404`, async ({
+      page,
+      baseURL,
+    }) => {
+      const app = appURL(baseURL);
+      for (const address of elsewhere) await opensTheApp(page, app + address, app);
+      for (const file of missing) expect((await page.goto(app + file))?.status(), file).toBe(404);
+    });
+  }
+});
+
+for (const [where, appURL] of apps) {
+  test(`offline, any address under ${where} opens the app`, async ({ context, page, baseURL }) => {
+    const app = appURL(baseURL);
+    await install(page, app);
+    // The service worker leaves a missing file to the network.
+    for (const file of missing) expect((await page.goto(app + file))?.status(), file).toBe(404);
+    await context.setOffline(true);
+    for (const address of elsewhere) await opensTheApp(page, app + address, app);
+  });
+}
+
+test('the service worker keeps what a page load needs offline, and nothing else', async ({
+  page,
+  baseURL,
+}) => {
+  const app = baseURL ?? '';
+  await install(page, app);
+  const { loaded, kept } = await page.evaluate(async () => {
+    const kept: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) kept.push(request.url);
+    }
+    return { loaded: performance.getEntriesByType('resource').map((e) => e.name), kept };
+  });
+  const inApp = (urls: string[]) =>
+    [
+      ...new Set(
+        urls.map((u) => {
+          const url = new URL(u);
+          url.searchParams.delete('__WB_REVISION__');
+          return url.href.slice(app.length);
+        }),
+      ),
+    ].sort();
+  // The page itself, and what the browser fetches for it only when it needs them.
+  const pageAndLinks = ['index.html', 'favicon.svg', 'manifest.webmanifest'];
+  expect(inApp(kept)).toEqual(inApp([...loaded, ...pageAndLinks.map((f) => app + f)]));
 });
