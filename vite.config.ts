@@ -2,7 +2,7 @@ import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy } from './scripts/csp.mjs';
 import { colorTable, cssHex, paletteCss } from './src/platform/colors.mjs';
-import { appTitle } from './src/screens/title';
+import { appTitle } from './src/screens/title.ts';
 
 const hex = (key: string) => cssHex(colorTable.find((c) => c.key === key)?.argb ?? 0);
 
