@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { calculate, inputScreen, open } from './helpers';
+import { calculate, inputScreen, open, setSlider } from './helpers';
 
 const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -17,11 +17,12 @@ async function violations(page: Page) {
 }
 
 test('the input screen has no WCAG A/AA violations beyond its fixed colours', async ({ page }) => {
+  // no cross-fade to wait out
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await open(page);
   expect(await violations(page)).toEqual([]);
   await inputScreen(page).gender.click();
-  // once the 600 ms cross-fade is over
-  await page.waitForTimeout(700);
+  await expect(inputScreen(page).male).toBeChecked();
   expect(await violations(page)).toEqual([]);
 });
 
@@ -34,10 +35,7 @@ for (const [band, kg] of [
     page,
   }) => {
     await open(page);
-    await inputScreen(page).weight.evaluate((el: HTMLInputElement, value) => {
-      el.value = String(value);
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    }, kg);
+    await setSlider(inputScreen(page).weight, kg);
     await calculate(page);
     await expect(page.getByText(band, { exact: true })).toBeVisible();
     expect(await violations(page)).toEqual([]);
@@ -52,9 +50,12 @@ test('everything works from the keyboard alone, with a visible focus ring', asyn
       const el = document.activeElement as HTMLElement;
       const own = getComputedStyle(el);
       const circle = getComputedStyle(el, '::before');
-      return own.outlineStyle !== 'none' || circle.outlineStyle !== 'none';
+      // a radio's ring goes round its whole group
+      const group = el.closest('[role="radiogroup"]');
+      const around = group ? getComputedStyle(group).outlineStyle : 'none';
+      return own.outlineStyle !== 'none' || circle.outlineStyle !== 'none' || around !== 'none';
     });
-  const order = [input.minus, input.plus, input.gender, input.wheel, input.weight, input.calculate];
+  const order = [input.minus, input.plus, input.female, input.wheel, input.weight, input.calculate];
   for (const control of order) {
     await page.keyboard.press('Tab');
     await expect(control).toBeFocused();
@@ -67,7 +68,7 @@ test('everything works from the keyboard alone, with a visible focus ring', asyn
   await page.keyboard.press('End');
   await expect(input.wheel).toHaveAttribute('aria-valuenow', '300');
   await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(input.age).toHaveText('2');
@@ -93,7 +94,7 @@ test('everything works from the keyboard alone, with a visible focus ring', asyn
   expect(await ring()).toBe(true);
   await page.keyboard.press('Enter');
   await expect(input.calculate).toBeFocused();
-  await expect(input.gender).toHaveAttribute('aria-checked', 'true');
+  await expect(input.male).toBeChecked();
 });
 
 test('texts follow the browser text size, except the "Weight kg" line', async ({ page }) => {
@@ -130,5 +131,46 @@ test('texts follow the browser text size, except the "Weight kg" line', async ({
     // The wheel's numbers grow only as far as their 50 px items hold them.
     if (sel === '.wheel__face') expect(larger[sel]).toBeGreaterThanOrEqual(px);
     else expect(larger[sel], sel).toBeCloseTo(fixed ? px : px * 1.25, 1);
+  }
+});
+
+test('a screen reader hears names and values, and the gender as a choice of two', async ({
+  page,
+}) => {
+  await open(page);
+  const input = inputScreen(page);
+  await input.plus.click();
+  await expect(input.age).toHaveText('2');
+  await expect(input.shownWeight).toHaveText('4.0');
+  await expect(page.getByRole('paragraph').filter({ hasText: /^Weight/ })).toHaveText('Weight kg');
+  await expect(input.gender).toMatchAriaSnapshot(`
+    - radiogroup "Gender":
+      - radio "Female" [checked]
+      - radio "Male"
+  `);
+  await input.wheel.focus();
+  for (let i = 0; i < 12; i++) await page.keyboard.press('PageUp');
+  await expect(input.wheel).toHaveAttribute('aria-valuetext', '170 cm');
+  await setSlider(input.weight, 70.04);
+  await expect(input.weight).toHaveAttribute('aria-valuetext', '70.0 kg');
+  await expect(input.shownWeight).toHaveText('70.0');
+});
+
+test('the weight slider steps by 0.1 kg and 10 kg from the keyboard', async ({ page }) => {
+  await open(page);
+  const { weight, shownWeight } = inputScreen(page);
+  await weight.focus();
+  for (const [key, shown] of [
+    ['Home', '1.0'],
+    ['ArrowRight', '1.1'],
+    ['PageUp', '11.1'],
+    ['End', '200.0'],
+    ['ArrowLeft', '199.9'],
+    ['PageDown', '189.9'],
+    ['ArrowDown', '189.8'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(shownWeight, key).toHaveText(shown);
+    await expect(weight).toHaveValue(String(Number(shown)));
   }
 });

@@ -15,10 +15,13 @@ import { drawnNumbers, nearestMiddle } from './drawn';
 /** The input screen's controls, found the way a screen reader finds them. */
 export function inputScreen(page: Page) {
   return {
-    age: page.locator('.bmi-card__age'),
+    age: page.getByRole('status', { name: 'Age' }),
+    shownWeight: page.getByRole('status', { name: 'Weight' }),
     minus: page.getByRole('button', { name: 'Decrease age' }),
     plus: page.getByRole('button', { name: 'Increase age' }),
-    gender: page.getByRole('switch', { name: 'Gender' }),
+    gender: page.getByRole('radiogroup', { name: 'Gender' }),
+    female: page.getByRole('radio', { name: 'Female', exact: true }),
+    male: page.getByRole('radio', { name: 'Male', exact: true }),
     wheel: page.getByRole('slider', { name: 'Height' }),
     weight: page.getByRole('slider', { name: 'Weight' }),
     calculate: page.getByRole('button', { name: 'Calculate', exact: true }),
@@ -175,4 +178,12 @@ export async function phoneWithTextSize(
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** Puts the weight slider at `kg` as a drag would (one input event), at full precision. */
+export async function setSlider(slider: Locator, kg: number) {
+  await slider.evaluate((el: HTMLInputElement, value) => {
+    el.value = String(value);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  }, kg);
 }

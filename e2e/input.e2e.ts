@@ -6,6 +6,7 @@ import {
   inputScreen,
   open,
   resultScreen,
+  setSlider,
   touchDrag,
   touchDragAt,
   wheelAtRest,
@@ -34,8 +35,9 @@ test('starts on age 1, 50 cm, 4.0 kg and Female; Calculate gives 16.00 Underweig
   expect((await wheelAtRest(input.wheel)).offCentre).toBeCloseTo(0, 0);
   await expect(input.weight).toHaveValue('4');
   await expect(input.weight).toHaveAttribute('aria-valuetext', '4.0 kg');
-  await expect(page.getByText('4.0', { exact: true })).toBeVisible();
-  await expect(input.gender).toHaveAttribute('aria-checked', 'false');
+  await expect(inputScreen(page).shownWeight).toHaveText('4.0');
+  await expect(input.female).toBeChecked();
+  await expect(input.male).not.toBeChecked();
   await expect(page.getByText('Female')).toBeVisible();
   await calculate(page);
   await expectResult(page, 'Underweight', red, '16.00');
@@ -147,23 +149,20 @@ test('the slider sets the weight at full precision and shows one decimal', async
   const { weight } = inputScreen(page);
   await weight.focus();
   await page.keyboard.press('End');
-  await expect(page.getByText('200.0', { exact: true })).toBeVisible();
+  await expect(inputScreen(page).shownWeight).toHaveText('200.0');
   await expect(weight).toHaveAttribute('aria-valuetext', '200.0 kg');
   await page.keyboard.press('Home');
-  await expect(page.getByText('1.0', { exact: true })).toBeVisible();
+  await expect(inputScreen(page).shownWeight).toHaveText('1.0');
 
   // A finger drag: the number follows the thumb, rounded to one decimal.
   await touchDrag(page, weight, 140, 200);
   const value = Number(await weight.inputValue());
   expect(value).toBeGreaterThan(1);
-  await expect(page.getByText(value.toFixed(1), { exact: true })).toBeVisible();
+  await expect(inputScreen(page).shownWeight).toHaveText(value.toFixed(1));
 
   // 70.04 shows 70.0 but the index uses 70.04.
-  await weight.evaluate((el: HTMLInputElement) => {
-    el.value = '70.04';
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-  await expect(page.getByText('70.0', { exact: true })).toBeVisible();
+  await setSlider(weight, 70.04);
+  await expect(inputScreen(page).shownWeight).toHaveText('70.0');
   await calculate(page);
   await expectResult(page, 'Overweight', red, (70.04 / 0.25).toFixed(2));
 });
@@ -215,7 +214,7 @@ test('after Re-Calculate every control stands where it stood', async ({ page }) 
   await resultScreen(page).recalculate.tap();
 
   await expect(input.age).toHaveText('3');
-  await expect(input.gender).toHaveAttribute('aria-checked', 'true');
+  await expect(input.male).toBeChecked();
   await expect(input.wheel).toHaveAttribute('aria-valuenow', String(rest.value));
   expect(await input.wheel.evaluate((el) => el.scrollLeft)).toBe(scroll);
   await expect(input.weight).toHaveValue(weight);
@@ -237,49 +236,74 @@ test('a double tap on Calculate shows one result screen, and one back returns ho
 });
 
 test.describe('the gender toggle', () => {
-  const checked = (page: Page) => inputScreen(page).gender.getAttribute('aria-checked');
+  /** which of the two radios is checked */
+  const expectChosen = async (page: Page, chosen: 'Female' | 'Male') => {
+    const { female, male } = inputScreen(page);
+    await expect(chosen === 'Female' ? female : male).toBeChecked();
+    await expect(chosen === 'Female' ? male : female).not.toBeChecked();
+  };
+  // Taps meant as separate ones stand farther apart than a double tap (300 ms) does.
+  const apart = (page: Page) => page.waitForTimeout(400);
 
-  test('a tap toggles, a double tap toggles once', async ({ page }) => {
+  test('a tap anywhere on it toggles, a double tap toggles once', async ({ page }) => {
     await open(page);
-    const { gender } = inputScreen(page);
+    const { gender, female, male } = inputScreen(page);
     await gender.tap();
-    expect(await checked(page)).toBe('true');
-    await expect(gender).toHaveAccessibleDescription('Male');
-    await page.waitForTimeout(400);
+    await expectChosen(page, 'Male');
+    await apart(page);
     await tapTwice(page, gender);
-    await page.waitForTimeout(400);
-    expect(await checked(page)).toBe('false');
-    await expect(gender).toHaveAccessibleDescription('Female');
+    await apart(page);
+    await expectChosen(page, 'Female');
+    // on either label, whichever shows
+    await male.tap({ force: true });
+    await expectChosen(page, 'Male');
+    await apart(page);
+    await female.tap({ force: true });
+    await expectChosen(page, 'Female');
   });
 
   test('the end of a drag toggles once, either way', async ({ page }) => {
     await open(page);
     const { gender } = inputScreen(page);
     await touchDrag(page, gender, 50, 150);
-    await page.waitForTimeout(400);
-    expect(await checked(page)).toBe('true');
+    await expectChosen(page, 'Male');
+    await apart(page);
     await touchDrag(page, gender, 50, 150);
-    await page.waitForTimeout(400);
-    expect(await checked(page)).toBe('false');
+    await expectChosen(page, 'Female');
     const box = await gender.boundingBox();
     if (!box) throw new Error('toggle not on screen');
+    await apart(page);
     await page.mouse.move(box.x + 30, box.y + 25);
     await page.mouse.down();
     await page.mouse.move(box.x + 100, box.y + 25, { steps: 5 });
     await page.mouse.up();
-    expect(await checked(page)).toBe('true');
+    await expectChosen(page, 'Male');
   });
 
-  test('Space and Enter toggle, every press', async ({ page }) => {
+  test('from the keyboard it is one stop whose arrows move the choice', async ({ page }) => {
     await open(page);
-    const { gender } = inputScreen(page);
-    await gender.focus();
-    await page.keyboard.press('Space');
-    expect(await checked(page)).toBe('true');
-    await page.keyboard.press('Enter');
-    expect(await checked(page)).toBe('false');
-    await page.keyboard.press('Enter');
-    expect(await checked(page)).toBe('true');
+    const { plus, female, male } = inputScreen(page);
+    await plus.focus();
+    await page.keyboard.press('Tab');
+    await expect(female).toBeFocused();
+    for (const [key, chosen] of [
+      ['ArrowRight', 'Male'],
+      ['ArrowRight', 'Female'],
+      ['ArrowLeft', 'Male'],
+      ['ArrowUp', 'Female'],
+      ['ArrowDown', 'Male'],
+      // Space checks the focused radio, which already is the chosen one
+      ['Space', 'Male'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expectChosen(page, chosen);
+      await expect(chosen === 'Male' ? male : female).toBeFocused();
+    }
+    // one Tab stop: the next Tab leaves the group
+    await page.keyboard.press('Tab');
+    await expect(inputScreen(page).wheel).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(male).toBeFocused();
   });
 
   test('shows the knob, labels and check marks where they belong', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { calculate, expectResult, inputScreen, open, resultScreen } from './helpers';
+import { calculate, expectResult, inputScreen, open, resultScreen, setSlider } from './helpers';
 
 const underweightAdvice = 'You are underweight! Consider eating more nutritious food.';
 
@@ -41,7 +41,7 @@ for (const [way, goBack] of Object.entries(waysBack)) {
     await expect(input.calculate).toBeVisible();
     await expect(input.calculate).toBeFocused();
     await expect(input.age).toHaveText('3');
-    await expect(input.gender).toHaveAttribute('aria-checked', 'true');
+    await expect(input.male).toBeChecked();
     await expect(input.wheel).toHaveAttribute('aria-valuenow', '60');
     expect(await input.wheel.evaluate((el) => el.scrollLeft)).toBe(500);
     await expect(input.weight).toHaveValue('4');
@@ -132,11 +132,7 @@ test('on the input screen the title spans the whole bar', async ({ page }) => {
 test('the index shows two decimals, its band chosen from the unrounded value', async ({ page }) => {
   await open(page);
   const { wheel, weight } = inputScreen(page);
-  const setWeight = (kg: number) =>
-    weight.evaluate((el: HTMLInputElement, value) => {
-      el.value = String(value);
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    }, kg);
+  const setWeight = (kg: number) => setSlider(weight, kg);
   for (const [pageUps, kg, label, color, index] of [
     [5, 24.999, 'Normal', 'rgb(76, 175, 80)', '25.00'],
     [0, 200, 'Overweight', 'rgb(244, 67, 54)', '800.00'],
@@ -161,11 +157,12 @@ test('leaving the app and coming forward again shows the weight the slider stand
   const { weight } = inputScreen(page);
   await weight.focus();
   await page.keyboard.press('End');
-  await expect(page.getByText('200.0', { exact: true })).toBeVisible();
+  await expect(inputScreen(page).shownWeight).toHaveText('200.0');
   await page.goBack();
   expect(page.url()).toBe('about:blank');
   await page.goForward();
   await expect(inputScreen(page).calculate).toBeVisible();
-  const shown = await page.locator('.bmi-card__weight').textContent();
-  expect(shown).toBe(Number(await weight.inputValue()).toFixed(1));
+  await expect(inputScreen(page).shownWeight).toHaveText(
+    Number(await weight.inputValue()).toFixed(1),
+  );
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { calculate, expectResult, inputScreen } from './helpers';
+import { calculate, expectedResult, expectResult, inputScreen, touchDrag } from './helpers';
 
 test.describe('before any script', () => {
   test.use({ javaScriptEnabled: false });
@@ -12,7 +12,7 @@ test.describe('before any script', () => {
     await expect(input.wheel).toHaveAttribute('aria-valuenow', '50');
     await expect(input.weight).toHaveValue('4');
     await expect(page.getByText('4.0', { exact: true })).toBeVisible();
-    await expect(input.gender).toHaveAttribute('aria-checked', 'false');
+    await expect(input.female).toBeChecked();
     await expect(input.calculate).toBeVisible();
     const picture = page.locator('.bmi-card__picture img');
     await expect(picture).toHaveAttribute('width', '240');
@@ -51,4 +51,28 @@ test('the script takes the painted page over without redrawing or moving it', as
   await expect(inputScreen(page).age).toHaveText('2');
   await calculate(page);
   await expectResult(page, 'Underweight', 'rgb(244, 67, 54)', '16.00');
+});
+
+test('a slider moved before the script has run is the weight the app uses', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('./', { waitUntil: 'commit' });
+  const { weight, shownWeight } = inputScreen(page);
+  await expect(weight).toBeVisible();
+  await touchDrag(page, weight, 120, 200);
+  const moved = Number(await weight.inputValue());
+  expect(moved).toBeGreaterThan(4);
+  await expect(shownWeight).toHaveText('4.0');
+  release();
+  await expect(shownWeight).toHaveText(moved.toFixed(1));
+  await expect(weight).toHaveValue(String(moved));
+  await calculate(page);
+  const e = expectedResult(50, moved);
+  await expectResult(page, e.label, e.color, e.index);
 });

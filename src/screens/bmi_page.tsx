@@ -2,7 +2,7 @@ import add from '@material-design-icons/svg/filled/add.svg?raw';
 import man from '@material-design-icons/svg/filled/man.svg?raw';
 import remove from '@material-design-icons/svg/filled/remove.svg?raw';
 import woman from '@material-design-icons/svg/filled/woman.svg?raw';
-import { useMemo, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import scale from '../assets/scale.jpeg';
 import { Icon } from '../platform/icon';
 import { NumberWheel } from '../platform/numberWheel';
@@ -18,6 +18,7 @@ import {
   drawnReducer,
   heightRange,
   initialBmiPageState,
+  weightAfterKey,
   weightRange,
 } from './bmi_page_state';
 import { formatWeight } from './formats';
@@ -32,6 +33,13 @@ export function BmiPage() {
   // Kept where the wheel reports it: nothing else draws it, so it never causes a redraw.
   const height = useRef(startHeight);
   const { navigator } = useScreen();
+  const slider = useRef<HTMLInputElement>(null);
+  // A slider moved on the prerendered page before this script ran: take what it shows.
+  useEffect(() => {
+    const moved = slider.current?.valueAsNumber;
+    if (moved !== undefined && !Number.isNaN(moved) && moved !== startDrawn.weight)
+      dispatch({ type: 'setWeight', weight: moved });
+  }, []);
 
   // Made once (dispatch is stable): a redraw for an age tap or a slider move diffs only the two
   // numbers and the slider, never the toggle or the wheel.
@@ -96,7 +104,11 @@ export function BmiPage() {
       ),
       weightLabel: (
         <p class="bmi-card__weight-label">
-          Weight<span class="bmi-card__weight-unit">kg</span>
+          Weight
+          <span class="bmi-card__weight-unit">
+            {/* read out as two words; the 5 px gap is the unit's own margin */}
+            <span class="visually-hidden"> </span>kg
+          </span>
         </p>
       ),
     }),
@@ -116,9 +128,10 @@ export function BmiPage() {
             child={
               <div class="bmi-card bmi-card--centred">
                 <p class="bmi-card__title bmi-card__title--semibold">Age</p>
-                <p class="bmi-card__age" aria-live="polite">
+                {/* a status: read out as it changes */}
+                <output class="bmi-card__age" aria-label="Age">
                   {age}
-                </p>
+                </output>
                 {fixed.ageButtons}
               </div>
             }
@@ -131,8 +144,12 @@ export function BmiPage() {
           child={
             <div class="bmi-card bmi-card--centred">
               {fixed.weightLabel}
-              <p class="bmi-card__weight">{shownWeight}</p>
+              {/* not read out as it changes: the slider says its value itself */}
+              <output class="bmi-card__weight" aria-label="Weight" aria-live="off">
+                {shownWeight}
+              </output>
               <input
+                ref={slider}
                 class="bmi-card__slider"
                 type="range"
                 min={weightRange.min}
@@ -146,6 +163,12 @@ export function BmiPage() {
                 onInput={(e) =>
                   dispatch({ type: 'setWeight', weight: e.currentTarget.valueAsNumber })
                 }
+                onKeyDown={(e) => {
+                  const next = weightAfterKey(weight, e.key);
+                  if (next === undefined) return;
+                  e.preventDefault();
+                  dispatch({ type: 'setWeight', weight: next });
+                }}
               />
             </div>
           }

@@ -9,6 +9,7 @@ import {
   initialBmiPageState,
   selectHeightItem,
   setWeight,
+  weightAfterKey,
 } from './bmi_page_state';
 
 const at = (age: number): _BmiPageState => ({ ...initialBmiPageState, age });
@@ -58,6 +59,44 @@ describe('wheel and slider', () => {
 
   it('the slider keeps its full precision', () => {
     expect(setWeight(initialBmiPageState, 70.04).weight).toBe(70.04);
+  });
+});
+
+describe('weight keys', () => {
+  it.each([
+    ['ArrowRight', 1, 1.1],
+    ['PageUp', 1.1, 11.1],
+    ['End', 11.1, 200],
+    ['ArrowLeft', 200, 199.9],
+    ['Home', 199.9, 1],
+    ['ArrowUp', 69.9, 70],
+    ['ArrowDown', 70.1, 70],
+    ['PageDown', 75.5, 65.5],
+    // from the number shown, so the next press lands on the next shown value
+    ['ArrowRight', 70.04, 70.1],
+    ['ArrowLeft', 70.06, 70],
+    // and never past the ends
+    ['ArrowLeft', 1, 1],
+    ['PageUp', 195, 200],
+    ['PageDown', 5, 1],
+  ])('%s at %d gives %d', (key, before, after) => {
+    expect(weightAfterKey(before, key)).toBe(after);
+  });
+
+  it('every value the screen can show can be reached from the keys', () => {
+    let weight = weightAfterKey(4, 'Home') as number;
+    const reached = new Set<string>();
+    for (let i = 0; i < 1990; i++) {
+      reached.add(weight.toFixed(1));
+      weight = weightAfterKey(weight, 'ArrowRight') as number;
+    }
+    reached.add(weight.toFixed(1));
+    expect(reached.size).toBe(1991);
+    expect(weight).toBe(200);
+  });
+
+  it('leaves other keys to the page', () => {
+    expect(weightAfterKey(4, 'Tab')).toBeUndefined();
   });
 });
 

@@ -38,6 +38,27 @@ export function setWeight<S extends Pick<_BmiPageState, 'weight'>>(state: S, val
   return { ...state, weight: value };
 }
 
+// Keys move the weight by what the screen shows (0.1 kg) and by tens, so that every value
+// it can show can be set without touch; the arrows go from the number shown.
+const weightKeySteps: Record<string, number> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+  PageUp: 100,
+  PageDown: -100,
+};
+
+/** The weight after a key on the slider, or undefined for a key that does not move it. */
+export function weightAfterKey(weight: number, key: string): number | undefined {
+  if (key === 'Home') return weightRange.min;
+  if (key === 'End') return weightRange.max;
+  const step = weightKeySteps[key];
+  if (step === undefined) return undefined;
+  const tenths = Math.round(weight * 10) + step;
+  return Math.min(Math.max(tenths / 10, weightRange.min), weightRange.max);
+}
+
 /** What the screen draws: everything but the height, which only the wheel shows. */
 export type DrawnState = Omit<_BmiPageState, 'height'>;
 
