@@ -54,7 +54,7 @@ export async function calculate(page: Page) {
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 
-function devtools(page: Page): Promise<CDPSession> {
+export function devtools(page: Page): Promise<CDPSession> {
   let session = sessions.get(page);
   if (!session) {
     session = page.context().newCDPSession(page);
