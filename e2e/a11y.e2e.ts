@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { calculate, inputScreen, open, setSlider } from './helpers';
+import { calculate, inputScreen, open, resultScreen, setSlider } from './helpers';
 
 const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -172,5 +172,33 @@ test('the weight slider steps by 0.1 kg and 10 kg from the keyboard', async ({ p
     await page.keyboard.press(key);
     await expect(shownWeight, key).toHaveText(shown);
     await expect(weight).toHaveValue(String(Number(shown)));
+  }
+});
+
+test('asked for more contrast, every text on both screens meets AA, with no exceptions', async ({
+  page,
+}) => {
+  await page.emulateMedia({ contrast: 'more', reducedMotion: 'reduce' });
+  await open(page);
+  const contrast = async () => {
+    const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+    return violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+  };
+  expect(await contrast()).toEqual([]);
+  const input = inputScreen(page);
+  await input.gender.click();
+  await expect(input.male).toBeChecked();
+  expect(await contrast()).toEqual([]);
+  for (const [band, kg] of [
+    ['Underweight', 4],
+    ['Normal', 5],
+    ['Overweight', 7],
+  ] as const) {
+    await setSlider(input.weight, kg);
+    await calculate(page);
+    await expect(page.getByText(band, { exact: true })).toBeVisible();
+    expect(await contrast(), band).toEqual([]);
+    await resultScreen(page).back.click();
+    await expect(resultScreen(page).heading).toHaveCount(0);
   }
 });

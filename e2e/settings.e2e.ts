@@ -62,3 +62,68 @@ for (const [name, viewport, insets] of [
     await expect(inputScreen(page).calculate).toBeVisible();
   });
 }
+
+test.describe('in high contrast (forced colours)', () => {
+  test.use({ colorScheme: 'light' });
+
+  /** The edge a control is drawn with: a border or outline on it or one of its pseudo boxes. */
+  const edgeOf = (el: Element) => {
+    const page = getComputedStyle(document.body).backgroundColor;
+    for (const pseudo of [null, '::before', '::after']) {
+      const s = getComputedStyle(el, pseudo);
+      for (const [style, width, color] of [
+        [s.borderTopStyle, s.borderTopWidth, s.borderTopColor],
+        [s.outlineStyle, s.outlineWidth, s.outlineColor],
+      ])
+        if (style !== 'none' && Number.parseFloat(width) >= 1 && color !== page) return color;
+    }
+    return null;
+  };
+
+  test('every control keeps a visible edge and shows its state', async ({ page }) => {
+    await page.emulateMedia({ forcedColors: 'active', reducedMotion: 'reduce' });
+    await open(page);
+    const input = inputScreen(page);
+    const wheelBox = input.wheel.locator('xpath=../..');
+    for (const [name, control] of [
+      ['minus', input.minus],
+      ['plus', input.plus],
+      ['gender', input.gender],
+      ['wheel', wheelBox],
+      ['calculate', input.calculate],
+    ] as const) {
+      expect(await control.evaluate(edgeOf), name).not.toBeNull();
+    }
+    // the knob stands out from the pill on the chosen side, and moves with the choice
+    const knob = () =>
+      input.gender.evaluate((el) => {
+        const k = el.querySelector('[aria-hidden="true"]') as Element;
+        const box = k.getBoundingClientRect();
+        const pill = el.getBoundingClientRect();
+        return {
+          stands: getComputedStyle(k).backgroundColor !== getComputedStyle(el).backgroundColor,
+          side: box.left - pill.left < pill.width / 2 ? 'leading' : 'trailing',
+        };
+      });
+    expect(await knob()).toEqual({ stands: true, side: 'leading' });
+    await input.gender.click();
+    await expect(input.male).toBeChecked();
+    expect(await knob()).toEqual({ stands: true, side: 'trailing' });
+    // the wheel's centre keeps a frame round the chosen number
+    const frame = await wheelBox.evaluate((el) => {
+      const s = getComputedStyle(el, '::after');
+      const box = el.getBoundingClientRect();
+      return { style: s.borderTopStyle, width: Number.parseFloat(s.width), box: box.width };
+    });
+    expect(frame.style).not.toBe('none');
+    expect(frame.width).toBeLessThan(frame.box / 2);
+
+    await calculate(page);
+    for (const [name, control] of [
+      ['back', resultScreen(page).back],
+      ['re-calculate', resultScreen(page).recalculate],
+    ] as const) {
+      expect(await control.evaluate(edgeOf), name).not.toBeNull();
+    }
+  });
+});
