@@ -142,6 +142,8 @@ describe.each([
 
   test('5. the wheel shows numbers across its whole width', async () => {
     const wheel = await waitFor(engine, 'slider', 'Height');
+    // At 50 or 51 the part below 50 is rightly empty.
+    expect(await restingValue(wheel), 'the height left by step 4').toBe(171);
     const box = await wheel.run((el) => {
       const { x, y, width, height } = el.getBoundingClientRect();
       const scale = devicePixelRatio;
