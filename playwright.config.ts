@@ -13,6 +13,8 @@ export const subPathURL = `http://localhost:${subPathPort}/bmi/`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Firefox and WebKit: their own runner (vitest.engines.config.ts).
+  testIgnore: 'engines/**',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

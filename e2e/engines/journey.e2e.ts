@@ -1,0 +1,188 @@
+// The core journey in Firefox and in WebKit (which every iPhone browser is). The steps share
+// one page, in order, so that each step says for itself whether it holds.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startServer } from '../../scripts/start-server.mjs';
+import { type Engine, firefox, type PageElement, type Role, webkit } from './engines';
+
+const pictures = new URL('../../test-results/engines/', import.meta.url);
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+let server: Awaited<ReturnType<typeof startServer>>;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server?.close());
+
+async function waitFor(engine: Engine, role: Role, name: string, ms = 10_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const found = await engine.find(role, name);
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`no ${role} named "${name}" on screen`);
+    await sleep(100);
+  }
+}
+
+/** The age shown; it is to become a status named "Age". */
+async function shownAge(engine: Engine) {
+  const age = (await engine.find('status', 'Age')) ?? (await engine.findCss('.bmi-card__age'));
+  if (!age) throw new Error('no age on screen');
+  const text = await age.run((el) => el.textContent ?? '');
+  return Number(/\d+/.exec(text)?.[0]);
+}
+
+/** The gender selected, and what a click changes it with: today a switch, later two radios. */
+async function gender(engine: Engine): Promise<{ selected: string; control: PageElement }> {
+  const toggle = await engine.find('switch', 'Gender');
+  if (toggle) {
+    return {
+      selected: await toggle.run((el) => `${el.getAttribute('aria-checked')}`),
+      control: toggle,
+    };
+  }
+  const group = await engine.find('radiogroup', 'Gender');
+  const female = await engine.find('radio', 'Female');
+  const male = await engine.find('radio', 'Male');
+  if (!group || !female || !male) throw new Error('no gender switch, nor radios Female and Male');
+  const femaleOn = await female.run(
+    (el) => el.getAttribute('aria-checked') === 'true' || (el as HTMLInputElement).checked === true,
+  );
+  return { selected: femaleOn ? 'Female' : 'Male', control: femaleOn ? male : female };
+}
+
+/** The wheel's value once neither its scroll position nor its value has moved for 400 ms. */
+async function restingValue(wheel: PageElement) {
+  const deadline = Date.now() + 10_000;
+  let last = '';
+  let since = Date.now();
+  for (;;) {
+    const now = await wheel.run((el) => `${el.scrollLeft} ${el.getAttribute('aria-valuenow')}`);
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= 400) {
+      return Number(now.split(' ')[1]);
+    }
+    if (Date.now() > deadline) throw new Error(`the wheel never came to rest (at ${now})`);
+    await sleep(100);
+  }
+}
+
+// The numbers are near-black on light blue; the focus ring and the blue have a bright channel.
+const isInk = (r: number, g: number, b: number) => Math.max(r, g, b) < 96;
+// Firefox at 400 px showed 3.7 to 7.7 % in each fifth; a fifth holding only squeezed slivers
+// of numbers (WebKit, scrolled) showed 0.7 %, a blank one 0.
+const leastInk = 0.015;
+
+/** The share of ink in each of `count` vertical strips of `box` in the picture. */
+function inkByStrip(
+  png: PNG,
+  box: { x: number; y: number; width: number; height: number },
+  count: number,
+) {
+  const shares: number[] = [];
+  const top = Math.round(box.y);
+  const bottom = Math.round(box.y + box.height);
+  for (let strip = 0; strip < count; strip++) {
+    const left = Math.round(box.x + (box.width * strip) / count);
+    const right = Math.round(box.x + (box.width * (strip + 1)) / count);
+    let ink = 0;
+    for (let y = top; y < bottom; y++) {
+      for (let x = left; x < right; x++) {
+        const i = (y * png.width + x) * 4;
+        if (isInk(png.data[i], png.data[i + 1], png.data[i + 2])) ink++;
+      }
+    }
+    shares.push(ink / ((right - left) * (bottom - top)));
+  }
+  return shares;
+}
+
+describe.each([
+  { engine: 'Firefox', start: firefox },
+  { engine: 'WebKit', start: webkit },
+])('$engine', ({ engine: label, start }) => {
+  let engine: Engine;
+  beforeAll(async () => {
+    engine = await start();
+    console.log(`${label}: ${engine.name}`);
+  }, 60_000);
+  afterAll(() => engine?.close());
+
+  test('1. opens / with no console error and no page error', async () => {
+    await engine.open(server.url);
+    await waitFor(engine, 'button', 'Calculate');
+    expect(await engine.errors()).toEqual([]);
+  });
+
+  test('2. "Increase age" takes the age from 1 to 2', async () => {
+    expect(await shownAge(engine)).toBe(1);
+    await (await waitFor(engine, 'button', 'Increase age')).click();
+    await expect.poll(() => shownAge(engine)).toBe(2);
+  });
+
+  test('3. a click on the gender control changes the gender selected', async () => {
+    const before = await gender(engine);
+    await before.control.click();
+    await expect.poll(async () => (await gender(engine)).selected).not.toBe(before.selected);
+  });
+
+  test('4. keys turn the height wheel: PageUp 60; PageUp, PageUp, Home, ArrowRight 51; 12 × PageUp 171', async () => {
+    const wheel = await waitFor(engine, 'slider', 'Height');
+    await wheel.run((el) => el.focus());
+    await engine.press(['PageUp']);
+    expect(await restingValue(wheel)).toBe(60);
+    await engine.press(['PageUp', 'PageUp', 'Home', 'ArrowRight']);
+    expect(await restingValue(wheel)).toBe(51);
+    await engine.press(Array(12).fill('PageUp'));
+    expect(await restingValue(wheel)).toBe(171);
+  });
+
+  test('5. the wheel shows numbers across its whole width', async () => {
+    const wheel = await waitFor(engine, 'slider', 'Height');
+    // At 50 or 51 the part below 50 is rightly empty.
+    expect(await restingValue(wheel), 'the height left by step 4').toBe(171);
+    const box = await wheel.run((el) => {
+      const { x, y, width, height } = el.getBoundingClientRect();
+      const scale = devicePixelRatio;
+      return { x: x * scale, y: y * scale, width: width * scale, height: height * scale };
+    });
+    const shot = await engine.screenshot();
+    await mkdir(pictures, { recursive: true });
+    await writeFile(new URL(`${label.toLowerCase()}-wheel.png`, pictures), shot);
+    const ink = inkByStrip(PNG.sync.read(Buffer.from(shot)), box, 5);
+    const shares = ink.map((share) => share.toFixed(3)).join(', ');
+    expect(Math.min(...ink), `ink in each fifth of the wheel: ${shares}`).toBeGreaterThanOrEqual(
+      leastInk,
+    );
+  });
+
+  test('6. Home, PageUp: 60; Calculate: Underweight, 11.11; back by the browser and by "Back": age 2, 60 cm', async () => {
+    const wheel = await waitFor(engine, 'slider', 'Height');
+    await wheel.run((el) => el.focus());
+    await engine.press(['Home', 'PageUp']);
+    expect(await restingValue(wheel)).toBe(60);
+    const ways = {
+      "the browser's back": () => engine.back(),
+      '"Back"': async () => (await waitFor(engine, 'button', 'Back')).click(),
+    };
+    for (const [way, goBack] of Object.entries(ways)) {
+      await (await waitFor(engine, 'button', 'Calculate')).click();
+      await waitFor(engine, 'heading', 'Result');
+      const text = await engine.text();
+      expect(text, 'the result').toMatch(/\bUnderweight\b/);
+      expect(text, 'the result').toMatch(/\b11\.11\b/);
+      await goBack();
+      await waitFor(engine, 'button', 'Calculate');
+      expect(await shownAge(engine), `age after ${way}`).toBe(2);
+      const height = await restingValue(await waitFor(engine, 'slider', 'Height'));
+      expect(height, `height after ${way}`).toBe(60);
+    }
+  });
+
+  test('7. nothing went to the console as an error on the way', async () => {
+    expect(await engine.errors()).toEqual([]);
+  });
+});

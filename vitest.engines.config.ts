@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// The core journey in Firefox and WebKit (e2e/engines/), which Playwright's config leaves out.
+export default defineConfig({
+  test: {
+    include: ['e2e/engines/**/*.e2e.ts'],
+    // A child process per file, so that a hung browser cannot take the runner with it.
+    pool: 'forks',
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
