@@ -10,7 +10,7 @@ import {
   touchDragAt,
   wheelShows,
 } from './helpers';
-import { darkPixelsPerStrip } from './strips';
+import { inkByStrip, leastInk } from './strips';
 
 // Whatever moved it, the wheel rests with one number magnified at its middle, and that number
 // is its value.
@@ -91,9 +91,9 @@ test('after short touch drags the drum is drawn across its whole width', async (
     await touchDrag(page, wheel, dx, 120, 4);
     const shown = await wheelShows(wheel);
     expect(shown.drawn?.value).toBe(shown.value);
-    const strips = darkPixelsPerStrip(await wheel.screenshot());
-    for (const [k, dark] of strips.entries())
-      expect(dark, `strip ${k} of ${strips}`).toBeGreaterThan(20);
+    const ink = inkByStrip(await wheel.screenshot());
+    const shares = ink.map((share) => share.toFixed(3)).join(', ');
+    expect(Math.min(...ink), `ink in each fifth: ${shares}`).toBeGreaterThanOrEqual(leastInk);
   }
 });
 

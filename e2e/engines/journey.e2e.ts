@@ -1,9 +1,9 @@
 // The core journey in Firefox and in WebKit (which every iPhone browser is). The steps share
 // one page, in order, so that each step says for itself whether it holds.
 import { mkdir, writeFile } from 'node:fs/promises';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer } from '../../scripts/start-server.mjs';
+import { inkByStrip, leastInk } from '../strips';
 import { type Engine, firefox, type PageElement, type Role, webkit } from './engines';
 
 const pictures = new URL('../../test-results/engines/', import.meta.url);
@@ -49,7 +49,8 @@ async function gender(engine: Engine): Promise<{ selected: string; control: Page
   const femaleOn = await female.run(
     (el) => el.getAttribute('aria-checked') === 'true' || (el as HTMLInputElement).checked === true,
   );
-  return { selected: femaleOn ? 'Female' : 'Male', control: femaleOn ? male : female };
+  // a tap anywhere on the pill toggles it, as a user taps it
+  return { selected: femaleOn ? 'Female' : 'Male', control: group };
 }
 
 /** The wheel's value once neither its scroll position nor its value has moved for 400 ms. */
@@ -68,36 +69,6 @@ async function restingValue(wheel: PageElement) {
     if (Date.now() > deadline) throw new Error(`the wheel never came to rest (at ${now})`);
     await sleep(100);
   }
-}
-
-// The numbers are near-black on light blue; the focus ring and the blue have a bright channel.
-const isInk = (r: number, g: number, b: number) => Math.max(r, g, b) < 96;
-// Firefox at 400 px showed 3.7 to 7.7 % in each fifth; a fifth holding only squeezed slivers
-// of numbers (WebKit, scrolled) showed 0.7 %, a blank one 0.
-const leastInk = 0.015;
-
-/** The share of ink in each of `count` vertical strips of `box` in the picture. */
-function inkByStrip(
-  png: PNG,
-  box: { x: number; y: number; width: number; height: number },
-  count: number,
-) {
-  const shares: number[] = [];
-  const top = Math.round(box.y);
-  const bottom = Math.round(box.y + box.height);
-  for (let strip = 0; strip < count; strip++) {
-    const left = Math.round(box.x + (box.width * strip) / count);
-    const right = Math.round(box.x + (box.width * (strip + 1)) / count);
-    let ink = 0;
-    for (let y = top; y < bottom; y++) {
-      for (let x = left; x < right; x++) {
-        const i = (y * png.width + x) * 4;
-        if (isInk(png.data[i], png.data[i + 1], png.data[i + 2])) ink++;
-      }
-    }
-    shares.push(ink / ((right - left) * (bottom - top)));
-  }
-  return shares;
 }
 
 describe.each([
@@ -152,7 +123,7 @@ describe.each([
     const shot = await engine.screenshot();
     await mkdir(pictures, { recursive: true });
     await writeFile(new URL(`${label.toLowerCase()}-wheel.png`, pictures), shot);
-    const ink = inkByStrip(PNG.sync.read(Buffer.from(shot)), box, 5);
+    const ink = inkByStrip(shot, 5, box);
     const shares = ink.map((share) => share.toFixed(3)).join(', ');
     expect(Math.min(...ink), `ink in each fifth of the wheel: ${shares}`).toBeGreaterThanOrEqual(
       leastInk,
