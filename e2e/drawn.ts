@@ -18,7 +18,12 @@ export function drawnNumbers(el: Element): DrawnNumber[] {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent?.trim();
     const parent = node.parentElement;
-    if (!text || !parent || getComputedStyle(parent).visibility === 'hidden') continue;
+    if (!text || !parent) continue;
+    const style = getComputedStyle(parent);
+    if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+    // turned away from the eye, where a hidden back face draws nothing
+    const turned = style.transform !== 'none' && new DOMMatrix(style.transform).inverse().m33 < 0;
+    if (turned && style.backfaceVisibility === 'hidden') continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const r = range.getBoundingClientRect();

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { centredIndex, facePose, fitScale, projectedX, reachOf, wheelSteps } from './drum';
+import {
+  centredIndex,
+  type FaceKeyframe,
+  faceItem,
+  faceKeyframes,
+  facePose,
+  fitScale,
+  poolSize,
+  projectedX,
+  reachOf,
+  wheelSteps,
+} from './drum';
 
 describe('the drum', () => {
   it.each([
@@ -96,4 +107,61 @@ describe('wheelSteps', () => {
   ])('%o with %d px carried turns %d items and carries %d px', (e, carry, steps, left) => {
     expect(wheelSteps(e, carry)).toEqual({ steps, carry: left });
   });
+});
+
+describe('the faces', () => {
+  const extent = 50;
+  const count = 251;
+  const range = (count - 1) * extent;
+
+  it('take turns so that every item near the centre has a face, and each item one face', () => {
+    for (const length of [336, 376, 915]) {
+      const pool = poolSize(length);
+      for (const scroll of [0, 25, 3_333, 12_475, range]) {
+        const drawn = Array.from({ length: pool }, (_, face) =>
+          faceItem(face, pool, scroll, extent),
+        );
+        expect(new Set(drawn).size).toBe(pool);
+        const centre = Math.round(scroll / extent);
+        for (let item = centre - (pool - 1) / 2; item <= centre + (pool - 1) / 2; item++)
+          expect(drawn, `item ${item} at ${scroll}`).toContain(item);
+      }
+    }
+  });
+
+  /** What the browser draws between two keyframes: each value in a straight line. */
+  const at = (frames: FaceKeyframe[], progress: number) => {
+    const next = frames.findIndex((f) => f.offset > progress);
+    const b = frames[next === -1 ? frames.length - 1 : next];
+    const a = frames[next === -1 ? frames.length - 1 : Math.max(next - 1, 0)];
+    const t = b.offset === a.offset ? 0 : (progress - a.offset) / (b.offset - a.offset);
+    const mix = (x: number, y: number) => x + (y - x) * t;
+    return { turn: mix(a.turn, b.turn), scale: mix(a.scale, b.scale), opacity: a.opacity };
+  };
+
+  it.each([
+    [376, 0],
+    [376, 7],
+    [376, 22],
+    [915, 3],
+  ])(
+    'on a %d px wheel, face %d run on the scroll position poses as the script would',
+    (length, face) => {
+      const pool = poolSize(length);
+      const frames = faceKeyframes(face, pool, length, extent, count, range);
+      for (let scroll = 0; scroll <= range; scroll += 7.3) {
+        const item = faceItem(face, pool, scroll, extent);
+        // right at a hand-over from one item to the next the face stands out of sight
+        if (Math.abs(Math.abs(item * extent - scroll) - (pool * extent) / 2) < 1) continue;
+        const expected = {
+          ...facePose(item * extent - scroll, length),
+          opacity: item >= 0 && item < count ? 1 : 0,
+        };
+        const drawn = at(frames, scroll / range);
+        expect(drawn.turn, `turn at ${scroll}`).toBeCloseTo(expected.turn, 9);
+        expect(drawn.scale, `scale at ${scroll}`).toBeCloseTo(expected.scale, 9);
+        expect(drawn.opacity, `opacity at ${scroll}`).toBe(expected.opacity);
+      }
+    },
+  );
 });

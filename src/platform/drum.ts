@@ -98,3 +98,60 @@ export function wheelSteps(e: WheelNotch, carry: number): { steps: number; carry
   const steps = Math.trunc(total / itemExtent);
   return { steps, carry: total - steps * itemExtent };
 }
+
+/**
+ * Faces beyond the view on each side: a face is given its next number while out of sight, and
+ * these let the script that writes the numbers run this many items behind the scroll.
+ */
+export const spareFaces = 4;
+
+/** Faces the drum needs on a wheel this long. */
+export function poolSize(visibleLength: number): number {
+  return 2 * (reachOf(visibleLength) + spareFaces) + 1;
+}
+
+/**
+ * The item face `face` of `pool` draws at this scroll offset: of the items it takes turns
+ * with (face, face + pool, …), the one within half a pool of the centre. It changes to the
+ * next only at the far ends of the pool, out of sight.
+ */
+export function faceItem(face: number, pool: number, scrollOffset: number, extent: number): number {
+  const centre = scrollOffset / extent;
+  return face + pool * (Math.floor((centre - pool / 2 - face) / pool) + 1);
+}
+
+export interface FaceKeyframe extends FacePose {
+  /** 0 at the wheel's start, 1 at its end */
+  offset: number;
+  /** 0 where the face stands for no item (before the first, after the last) */
+  opacity: number;
+}
+
+/**
+ * Face `face`'s pose along the whole scroll range, as keyframes to run on the scroll position:
+ * between them the pose changes linearly, as the turn does with the offset and the scale does
+ * within an item of the centre, so the browser can draw the drum on its own while it scrolls.
+ */
+export function faceKeyframes(
+  face: number,
+  pool: number,
+  visibleLength: number,
+  extent: number,
+  count: number,
+  range: number,
+): FaceKeyframe[] {
+  const half = (pool * extent) / 2;
+  const frames: FaceKeyframe[] = [];
+  for (let item = faceItem(face, pool, 0, extent); item * extent - half < range; item += pool) {
+    const at = item * extent;
+    const opacity = item >= 0 && item < count ? 1 : 0;
+    const from = Math.max(at - half, 0);
+    const to = Math.min(at + half, range);
+    for (const s of [from, at - extent, at, at + extent, to]) {
+      if (s < from || s > to || (frames.length && s === frames.at(-1)?.offset && s !== from))
+        continue;
+      frames.push({ offset: s, opacity, ...facePose(at - s, visibleLength) });
+    }
+  }
+  return frames.map((f) => ({ ...f, offset: range > 0 ? f.offset / range : 0 }));
+}

@@ -2,10 +2,13 @@ import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import {
   centredIndex,
+  faceItem,
+  faceKeyframes,
   facePose,
   faceTransform,
   fitScale,
   itemExtent,
+  poolSize,
   reachOf,
   wheelSteps,
 } from './drum';
@@ -36,6 +39,9 @@ const keySteps: Record<string, number> = {
 const firstLength = 376;
 // Where a browser has no scrollend, a scroll this quiet has come to rest.
 const quietMs = 150;
+// The browser runs the drum on the scroll position, off the main thread: no frame waits for
+// script while the wheel moves.
+const onScrollTimeline = typeof ScrollTimeline === 'function';
 
 /**
  * A horizontal drum of numbers. Input goes to a native scroll-snap list of empty slots (the
@@ -56,40 +62,62 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
     const listeners = new AbortController();
     const { signal } = listeners;
     const faces = Array.from(drum.children) as HTMLElement[];
-    // the item each face shows now (-1: none), as first drawn
-    const shown = faces.map((f) => (f.textContent ? Number(f.textContent) - min : -1));
+    // the item each face shows now, as first drawn (NaN: none yet)
+    const shown = faces.map((f, k) =>
+      f.textContent ? faceItem(k, faces.length, 0, itemExtent) : Number.NaN,
+    );
     let length = el.clientWidth || firstLength;
     let extent = itemExtent;
-    let reach = reachOf(length);
     // The prerendered page may have been scrolled before this script ran: take it as it is.
     let index = centredIndex(el.scrollLeft, extent, count);
     // A keyboard or wheel scroll on its way, so that quick presses add up.
     let target: number | null = null;
     let wheelCarry = 0;
 
-    const pose = () => {
-      const scroll = el.scrollLeft;
-      const centre = Math.round(scroll / extent);
+    // Each face's number, as it comes round: written only when it changes, out of sight.
+    const number = (scroll: number) => {
       for (let k = 0; k < faces.length; k++) {
-        // Face k draws the items k, k + n, k + 2n…: the one of them near the centre now.
-        const n = faces.length;
-        const item = centre - reach + ((((k - (centre - reach)) % n) + n) % n);
-        const face = faces[k];
-        const offset = item * extent - scroll;
-        if (item < 0 || item >= count) {
-          if (shown[k] !== -1) {
-            face.style.visibility = 'hidden';
-            shown[k] = -1;
-          }
-          continue;
-        }
-        if (shown[k] !== item) {
-          if (shown[k] === -1) face.style.visibility = '';
-          face.textContent = String(min + item);
-          shown[k] = item;
-        }
-        face.style.transform = faceTransform(facePose(offset, length), length);
+        const item = faceItem(k, faces.length, scroll, extent);
+        if (shown[k] === item) continue;
+        shown[k] = item;
+        faces[k].textContent = item >= 0 && item < count ? String(min + item) : '';
       }
+    };
+    // Where the browser cannot run the drum on the scroll position itself, pose it each frame.
+    const pose = (scroll: number) => {
+      for (let k = 0; k < faces.length; k++) {
+        const offset = shown[k] * extent - scroll;
+        faces[k].style.transform = faceTransform(facePose(offset, length), length);
+      }
+    };
+    let drum3d: Animation[] = [];
+    // At rest the drum's animations are held, so nothing of it is redrawn while the rest of the
+    // screen changes; a touch, a key or a scroll sets them going again.
+    let moving = false;
+    const wake = () => {
+      if (moving) return;
+      moving = true;
+      for (const animation of drum3d) animation.play();
+    };
+    const rest = () => {
+      moving = false;
+      for (const animation of drum3d) animation.pause();
+    };
+    const runOnScroll = () => {
+      for (const animation of drum3d) animation.cancel();
+      const range = el.scrollWidth - el.clientWidth;
+      const timeline = new ScrollTimeline({ source: el, axis: 'x' });
+      drum3d = faces.map((face, k) =>
+        face.animate(
+          faceKeyframes(k, faces.length, length, extent, count, range).map((f) => ({
+            offset: f.offset,
+            opacity: f.opacity,
+            transform: faceTransform(f, length),
+          })),
+          { timeline, fill: 'both' },
+        ),
+      );
+      if (!moving) rest();
     };
 
     const setEnds = () => {
@@ -98,8 +126,8 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
       el.classList.toggle('wheel__scroller--end', index === count - 1);
     };
 
-    const report = () => {
-      const i = centredIndex(el.scrollLeft, extent, count);
+    const report = (scroll: number) => {
+      const i = centredIndex(scroll, extent, count);
       if (i === index) return;
       index = i;
       el.setAttribute('aria-valuenow', String(min + i));
@@ -115,25 +143,27 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
       if (target !== null && Math.abs(el.scrollLeft - target * extent) < 1) target = null;
       wheelCarry = 0;
       setEnds();
+      rest();
     };
     const hasScrollEnd = 'onscrollend' in window;
 
+    // The script poses the faces from here on; the first drawing's guesses go.
+    for (const face of faces) face.className = 'wheel__face';
     const measure = () => {
       length = el.clientWidth || firstLength;
       // the extent the layout really has, not the one it was asked for
       if (el.scrollWidth > el.clientWidth) extent = (el.scrollWidth - el.clientWidth) / (count - 1);
-      const needed = 2 * reachOf(length) + 1;
-      for (let k = faces.length; k < needed; k++) {
+      for (let k = faces.length; k < poolSize(length); k++) {
         const face = document.createElement('span');
         face.className = 'wheel__face';
-        face.style.visibility = 'hidden';
         drum.append(face);
         faces.push(face);
-        shown.push(-1);
+        shown.push(Number.NaN);
       }
-      reach = (faces.length - 1) / 2;
       fitNumbers();
-      pose();
+      number(el.scrollLeft);
+      if (onScrollTimeline) runOnScroll();
+      else pose(el.scrollLeft);
     };
 
     // Numbers follow the text size, but where a scaled one would not fit its 50 px item (and
@@ -157,8 +187,12 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
     el.addEventListener(
       'scroll',
       () => {
-        pose();
-        report();
+        wake();
+        const scroll = el.scrollLeft;
+        number(scroll);
+        if (!onScrollTimeline) pose(scroll);
+        // from the one read above: a second would lay out the new numbers at once
+        report(scroll);
         if (!hasScrollEnd) {
           clearTimeout(quiet);
           quiet = window.setTimeout(settle, quietMs);
@@ -167,6 +201,8 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
       { passive: true, signal },
     );
     el.addEventListener('scrollend', settle, { signal });
+    for (const type of ['touchstart', 'pointerdown', 'keydown', 'wheel'])
+      el.addEventListener(type, wake, { passive: true, signal });
 
     el.addEventListener(
       'keydown',
@@ -237,19 +273,22 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
       listeners.abort();
       resize.disconnect();
       clearTimeout(quiet);
+      for (const animation of drum3d) animation.cancel();
     };
   }, []);
 
   const slots = [];
   for (let i = 0; i < count; i++) slots.push(<div class="wheel__slot" key={i} />);
-  // Drawn ahead of the script for the starting position; the script poses them exactly.
+  // Drawn ahead of the script at the starting position; the script poses them exactly.
   const firstReach = reachOf(firstLength);
+  const pool = poolSize(firstLength);
   const faces = [];
-  for (let k = 0; k < 2 * firstReach + 1; k++) {
-    // face k draws item k (and k + n…); at the start items right of the centre only
+  for (let k = 0; k < pool; k++) {
+    const item = faceItem(k, pool, 0, itemExtent);
+    const inView = item >= 0 && item <= firstReach;
     faces.push(
-      <span class={`wheel__face wheel__face--at-${k}`} key={k}>
-        {k <= firstReach ? String(min + k) : ''}
+      <span class={inView ? `wheel__face wheel__face--at-${item}` : 'wheel__face'} key={k}>
+        {inView ? String(min + item) : null}
       </span>,
     );
   }
