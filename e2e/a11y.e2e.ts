@@ -128,9 +128,12 @@ test('texts follow the browser text size, except the "Weight kg" line', async ({
   const larger = await sizes();
   for (const [sel, px] of Object.entries(normal)) {
     const fixed = sel.startsWith('.bmi-card__weight-');
-    // The wheel's numbers grow only as far as their 50 px items hold them.
-    if (sel === '.wheel__face') expect(larger[sel]).toBeGreaterThanOrEqual(px);
-    else expect(larger[sel], sel).toBeCloseTo(fixed ? px : px * 1.25, 1);
+    // The wheel's numbers and the toggle's labels grow only as far as their fixed boxes (a
+    // 50 px item, the 130 px pill) hold them.
+    if (sel === '.wheel__face' || sel === '.toggle__label') {
+      expect(larger[sel], sel).toBeGreaterThanOrEqual(px);
+      expect(larger[sel], sel).toBeLessThanOrEqual(px * 1.25);
+    } else expect(larger[sel], sel).toBeCloseTo(fixed ? px : px * 1.25, 1);
   }
 });
 

@@ -12,7 +12,7 @@ export function TitleBar({ title }: TitleBarProps) {
   const { depth, navigator } = useScreen();
   const canPop = depth > 0;
   return (
-    <header class="title-bar">
+    <header class={canPop ? 'title-bar title-bar--with-back' : 'title-bar'}>
       {canPop && (
         <button type="button" class="title-bar__back" aria-label="Back" onClick={navigator.pop}>
           <Icon svg={arrowBack} />
