@@ -1,5 +1,9 @@
 // What the browser tests' init scripts leave on the page's window.
 declare global {
+  /** a layout-shift entry (not in TypeScript's DOM types yet) */
+  interface LayoutShift extends PerformanceEntry {
+    value: number;
+  }
   interface Window {
     /** inputs at each press of "Calculate": [height, weight] */
     calculations: [number, number][];

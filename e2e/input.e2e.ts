@@ -398,16 +398,13 @@ test('an age tap or a slider move leaves the wheel items untouched', async ({ pa
   await open(page);
   const input = inputScreen(page);
   await input.wheel.evaluate((el) => {
-    const w = window as unknown as { wheelMutations: number };
-    w.wheelMutations = 0;
+    window.wheelMutations = 0;
     new MutationObserver((records) => {
-      w.wheelMutations += records.filter((r) => r.target !== el).length;
+      window.wheelMutations += records.filter((r) => r.target !== el).length;
     }).observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
   });
   await input.plus.tap();
   await touchDrag(page, input.weight, 60, 100);
   await expect(input.age).toHaveText('2');
-  expect(
-    await page.evaluate(() => (window as unknown as { wheelMutations: number }).wheelMutations),
-  ).toBe(0);
+  expect(await page.evaluate(() => window.wheelMutations)).toBe(0);
 });

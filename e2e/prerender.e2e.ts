@@ -22,15 +22,13 @@ test.describe('before any script', () => {
 
 test('the script takes the painted page over without redrawing or moving it', async ({ page }) => {
   await page.addInitScript(() => {
-    const w = window as unknown as { removed: number; shifts: number };
-    w.removed = 0;
-    w.shifts = 0;
+    window.removed = 0;
+    window.shifts = 0;
     new MutationObserver((records) => {
-      for (const r of records) w.removed += r.removedNodes.length;
+      for (const r of records) window.removed += r.removedNodes.length;
     }).observe(document, { subtree: true, childList: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        w.shifts += (entry as unknown as { value: number }).value;
+      for (const entry of list.getEntries()) window.shifts += (entry as LayoutShift).value;
     }).observe({ type: 'layout-shift', buffered: true });
   });
   const messages: string[] = [];
@@ -40,8 +38,7 @@ test('the script takes the painted page over without redrawing or moving it', as
   await page.waitForTimeout(300);
   expect(
     await page.evaluate(() => {
-      const w = window as unknown as { removed: number; shifts: number };
-      return { removed: w.removed, shifts: w.shifts };
+      return { removed: window.removed, shifts: window.shifts };
     }),
   ).toEqual({ removed: 0, shifts: 0 });
   expect(messages).toEqual([]);

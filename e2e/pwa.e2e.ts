@@ -85,10 +85,9 @@ test('nothing leaves the device, nothing is stored, and the policy holds', async
   const origins = new Set<string>();
   page.on('request', (r) => origins.add(new URL(r.url()).origin));
   await page.addInitScript(() => {
-    const w = window as unknown as { violations: string[] };
-    w.violations = [];
+    window.violations = [];
     document.addEventListener('securitypolicyviolation', (e) =>
-      w.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+      window.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
     );
   });
   const errors: string[] = [];
@@ -122,7 +121,7 @@ test('nothing leaves the device, nothing is stored, and the policy holds', async
       local: localStorage.length,
       session: sessionStorage.length,
       databases: (await indexedDB.databases()).length,
-      violations: (window as unknown as { violations: string[] }).violations,
+      violations: window.violations,
     })),
   ).toEqual({ cookies: '', local: 0, session: 0, databases: 0, violations: [] });
   expect(errors).toEqual([]);

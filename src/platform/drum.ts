@@ -3,13 +3,13 @@
 
 export const itemExtent = 50;
 /** the drum's diameter to the wheel's visible length */
-export const diameterRatio = 2;
+const diameterRatio = 2;
 /** the eye's distance from the wheel's plane: perspective factor 0.003 */
-export const eyeDistance = 1 / 0.003;
+const eyeDistance = 1 / 0.003;
 /** how much larger the centre item is drawn */
-export const magnification = 1.3;
+const magnification = 1.3;
 
-export function drumRadius(visibleLength: number): number {
+function drumRadius(visibleLength: number): number {
   return (visibleLength * diameterRatio) / 2;
 }
 
@@ -103,7 +103,7 @@ export function wheelSteps(e: WheelNotch, carry: number): { steps: number; carry
  * Faces beyond the view on each side: a face is given its next number while out of sight, and
  * these let the script that writes the numbers run this many items behind the scroll.
  */
-export const spareFaces = 4;
+const spareFaces = 4;
 
 /** Faces the drum needs on a wheel this long. */
 export function poolSize(visibleLength: number): number {

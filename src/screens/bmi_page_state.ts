@@ -13,7 +13,7 @@ export interface _BmiPageState {
 
 export const initialBmiPageState: _BmiPageState = { age: 1, height: 50, weight: 4.0 };
 
-export const ageRange = { min: 1, max: 120 } as const;
+const ageRange = { min: 1, max: 120 } as const;
 export const heightRange = { min: 50, max: 300 } as const;
 export const weightRange = { min: 1, max: 200 } as const;
 
