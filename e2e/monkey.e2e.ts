@@ -98,23 +98,23 @@ type Snapshot = Awaited<ReturnType<typeof read>>;
 function read(page: Page) {
   return page.evaluate(() => {
     const text = (sel: string) => document.querySelector(sel)?.textContent ?? null;
-    const result = document.querySelector('.result-card');
-    const label = result?.querySelector('.result-card__label');
+    const result = document.querySelector('[role="region"]');
+    const label = result?.querySelector('p');
     return {
       href: location.href,
-      age: text('.bmi-card__age'),
+      age: text('output[aria-label="Age"]'),
       height: document
         .querySelector('[role="slider"][aria-label="Height"]')
         ?.getAttribute('aria-valuenow'),
-      weight: text('.bmi-card__weight'),
+      weight: text('output[aria-label="Weight"]'),
       slider: document.querySelector<HTMLInputElement>('input[type="range"]')?.value,
-      results: document.querySelectorAll('.result-page').length,
+      results: document.querySelectorAll('h2').length,
       depth: (history.state as { screenDepth?: number } | null)?.screenDepth,
       result: result && {
         label: label?.textContent,
         color: label && getComputedStyle(label).color,
-        index: text('.result-card__index'),
-        advice: text('.result-card__advice'),
+        index: result?.querySelectorAll('p')[1]?.textContent,
+        advice: result?.querySelectorAll('p')[2]?.textContent,
       },
       calculations: window.calculations as [number, number][] | undefined,
       expectedAge: window.expectedAge,
@@ -171,10 +171,7 @@ test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseU
       12,
       'tap a control',
       async () => {
-        const at = await centreOf(
-          pick(['.round-button', '.bmi-button', '.toggle', '.title-bar__back']),
-          rnd(),
-        );
+        const at = await centreOf(pick(['button', '[role="radiogroup"]']), rnd());
         if (at) await page.touchscreen.tap(at.x, at.y);
       },
     ],
@@ -182,7 +179,7 @@ test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseU
       14,
       'swipe the wheel',
       async () => {
-        const at = await centreOf('.wheel', rnd());
+        const at = await centreOf('[role="slider"][aria-label="Height"]', rnd());
         if (at) await touchDragAt(page, at.x, at.y, between(-350, 350), between(30, 200), 2);
       },
     ],
@@ -198,7 +195,7 @@ test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseU
       5,
       'drag the toggle',
       async () => {
-        const at = await centreOf('.toggle', rnd());
+        const at = await centreOf('[role="radiogroup"]', rnd());
         if (at) await touchDragAt(page, at.x, at.y, between(-60, 60), between(30, 150), 2);
       },
     ],
