@@ -1,6 +1,6 @@
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pagePolicy } from './scripts/csp.mjs';
+import { pagePolicy, styleHash } from './scripts/csp.mjs';
 import { colorTable, cssHex, paletteCss } from './src/platform/colors.mjs';
 import { appTitle } from './src/screens/title.ts';
 
@@ -31,18 +31,34 @@ function pageHead(): Plugin {
 
 import { precompressPlugin } from './scripts/precompress.mjs';
 
-/** The policy as a <meta> in the built page (the dev server's injected styles would break it). */
-function cspMeta(): Plugin {
+/**
+ * The stylesheet goes into the built page itself, so the first paint needs the page alone (no
+ * second round trip), and the policy, as a <meta>, allows exactly that style by its hash. (The
+ * dev server's injected styles would break it, so this is the build's alone.)
+ */
+function inlineStyleAndPolicy(): Plugin {
   return {
-    name: 'csp-meta',
+    name: 'inline-style-and-policy',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: pagePolicy },
-        injectTo: 'head-prepend',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const hashes: string[] = [];
+        const page = html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g,
+          (tag, fileName: string) => {
+            const asset = bundle?.[fileName];
+            if (asset?.type !== 'asset') return tag;
+            const css = String(asset.source);
+            if (bundle) delete bundle[fileName];
+            hashes.push(styleHash(css));
+            return `<style>${css}</style>`;
+          },
+        );
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(hashes)}">`;
+        return page.replace('<head>', `<head>\n    ${meta}`);
       },
-    ],
+    },
   };
 }
 
@@ -99,8 +115,8 @@ export default defineConfig({
   plugins: [
     palette(),
     pageHead(),
-    cspMeta(),
     prerenderHome(),
+    inlineStyleAndPolicy(),
     VitePWA({
       registerType: 'autoUpdate',
       // an external script: an inline one would break the policy

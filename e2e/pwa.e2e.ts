@@ -100,9 +100,14 @@ test('nothing leaves the device, nothing is stored, and the policy holds', async
   expect(headers['content-security-policy']).toContain("script-src 'self'");
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
-  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+  // The page's styles are inline, allowed by their hash alone, and the header says the same.
+  const meta = page.locator('meta[http-equiv="Content-Security-Policy"]');
+  await expect(meta).toHaveAttribute(
     'content',
-    /style-src 'self'; img-src 'self' data:/,
+    /style-src 'self' 'sha256-[^']+'; img-src 'self' data:/,
+  );
+  expect(headers['content-security-policy']).toBe(
+    `${await meta.getAttribute('content')}; frame-ancestors 'none'`,
   );
 
   const input = inputScreen(page);

@@ -91,7 +91,6 @@ const hashed = readdirSync('dist/assets')
   .filter((f) => !/\.(br|gz)$/.test(f))
   .map((f) => `assets/${f}`);
 const script = hashed.find((f) => f.endsWith('.js')) ?? '';
-const style = hashed.find((f) => f.endsWith('.css')) ?? '';
 
 test.describe('hostile requests get a short answer, and the server goes on', () => {
   let servers: Record<'/' | '/bmi/', { url: string; close: () => Promise<void> }>;
@@ -289,7 +288,7 @@ test.describe('text goes out precompressed, as the browser accepts it', () => {
   const files = [
     ['', 'index.html', 'text/html; charset=utf-8'],
     [script, script, 'text/javascript; charset=utf-8'],
-    [style, style, 'text/css; charset=utf-8'],
+    ['registerSW.js', 'registerSW.js', 'text/javascript; charset=utf-8'],
     ['sw.js', 'sw.js', 'text/javascript; charset=utf-8'],
     ['manifest.webmanifest', 'manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
   ];

@@ -1,2 +1,3 @@
-export const pagePolicy: string;
-export const headerPolicy: string;
+export function styleHash(css: string): string;
+export function pagePolicy(styleHashes?: string[]): string;
+export function headerPolicy(page?: string): string;

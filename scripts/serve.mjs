@@ -1,7 +1,7 @@
 // Serves the built app (dist/), by default on every interface, so a phone on the same network can
 // open it. No request, and no failed read, stops it.
 // Usage: node scripts/serve.mjs [--port 4173] [--host 0.0.0.0] [--base /sub/path/] [--root dist]
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, STATUS_CODES } from 'node:http';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -36,7 +36,7 @@ const maxUrlLength = 2048;
 const maxHeaderSize = 8 * 1024;
 
 const securityHeaders = {
-  'Content-Security-Policy': headerPolicy,
+  'Content-Security-Policy': headerPolicy(),
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
@@ -136,6 +136,12 @@ async function handle(req, res) {
   const file = join(root, name);
   const stats = await fileStats(file);
   if (!stats) return notFound(req, res, name);
+  // A page carries its own policy (it allows its inline styles by hash): the header says the
+  // same, or the stricter of the two would block them.
+  if (name.endsWith('.html')) {
+    const page = await readFile(file, 'utf8').catch(() => '');
+    res.setHeader('Content-Security-Policy', headerPolicy(page));
+  }
   const available = await precompressed(file, stats);
   const coding = new Negotiator(req).encoding([...available, 'identity'], {
     preferred: Object.keys(encodings),
