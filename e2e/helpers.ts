@@ -187,3 +187,16 @@ export async function setSlider(slider: Locator, kg: number) {
     el.dispatchEvent(new Event('input', { bubbles: true }));
   }, kg);
 }
+
+/** Holds the app's script back until `release` is called, as a slow network would. */
+export async function holdScripts(page: Page) {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { calculate, expectedResult, expectResult, inputScreen, touchDrag } from './helpers';
+import {
+  calculate,
+  expectedResult,
+  expectResult,
+  holdScripts,
+  inputScreen,
+  touchDrag,
+} from './helpers';
 
 test.describe('before any script', () => {
   test.use({ javaScriptEnabled: false });
@@ -51,14 +58,7 @@ test('the script takes the painted page over without redrawing or moving it', as
 });
 
 test('a slider moved before the script has run is the weight the app uses', async ({ page }) => {
-  let release = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route(/\/assets\/.*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdScripts(page);
   await page.goto('./', { waitUntil: 'commit' });
   const { weight, shownWeight } = inputScreen(page);
   await expect(weight).toBeVisible();

@@ -3,6 +3,7 @@ import {
   calculate,
   expectedResult,
   expectResult,
+  holdScripts,
   inputScreen,
   open,
   phoneWithTextSize,
@@ -140,14 +141,7 @@ test('a swipe past either end stays in the app', async ({ page }) => {
 });
 
 test('a wheel turned before the script has run is the height the app uses', async ({ page }) => {
-  let release = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route(/\/assets\/.*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdScripts(page);
   await page.goto('./', { waitUntil: 'commit' });
   const { wheel } = inputScreen(page);
   await expect(wheel).toBeVisible();
