@@ -1,24 +1,27 @@
-// Figures for a low-end phone on a slow network: prints a table, asserts nothing.
-// Usage: npm run bench   (BENCH_RUNS=5 BENCH_CYCLES=500 to change the run counts;
-// BENCH_PARTS=taps, or any of load,taps,heap, to measure only those)
+// Figures for a low-end phone on a slow network: prints tables, asserts nothing.
+// Usage: npm run bench   (BENCH_RUNS=5 BENCH_FLICKS=4 BENCH_CYCLES=500 to change the run counts;
+// BENCH_PARTS=fling, or any of load,taps,fling,heap, to measure only those; BENCH_APP=path to
+// measure another built folder or page instead of dist/)
 //
 // It serves the build and a reference page (the home screen's markup and CSS with no script,
 // made from the build) and drives the system Chromium over the DevTools protocol with 4× CPU
 // throttling, 150 ms round trips and 1.6 Mbps.
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { chromiumMissing, findChromium } from '../scripts/browser.mjs';
+import { flingPart } from './gestures.mjs';
+import { cpuSlowdown, markdownTable, serve as serveTarget } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const dist = join(here, '..', 'dist');
+const dist = process.env.BENCH_APP ?? join(here, '..', 'dist');
 const out = join(here, 'out');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const cycles = Number(process.env.BENCH_CYCLES ?? 500);
-const parts = new Set((process.env.BENCH_PARTS ?? 'load,taps,heap').split(','));
+const flicks = Number(process.env.BENCH_FLICKS ?? 4);
+const parts = new Set((process.env.BENCH_PARTS ?? 'load,taps,fling,heap').split(','));
 
 const phone = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 } };
 const network = {
@@ -47,29 +50,11 @@ function makeReference() {
   return dir;
 }
 
-function serve(root) {
-  const server = spawn(process.execPath, [
-    join(here, '..', 'scripts', 'serve.mjs'),
-    ...['--port', '0', '--host', '127.0.0.1', '--root', root],
-  ]);
-  return new Promise((done, fail) => {
-    server.stdout.on('data', (chunk) => {
-      const found = /http:\/\/localhost:\d+\//.exec(chunk.toString());
-      if (found) done({ url: found[0], stop: () => server.kill() });
-    });
-    server.on('exit', fail);
-  });
-}
-
 // ---- measuring ----
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor((s.length - 1) / 2)] : Number.NaN;
-};
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * p))] : Number.NaN;
 };
 
 async function throttled(context, page, { net = true } = {}) {
@@ -168,39 +153,6 @@ function byteTable(requests) {
   return sums;
 }
 
-async function touchGesture(cdp, x, y, dx, ms, steps) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await new Promise((r) => setTimeout(r, ms / steps));
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** Frame intervals and long animation frames while `gesture` runs and settles. */
-async function frames(page, gesture) {
-  await page.evaluate(() => {
-    window.bench.loaf = 0;
-    window.bench.frames = [];
-    window.bench.recording = true;
-    const tick = (t) => {
-      window.bench.frames.push(t);
-      if (window.bench.recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await gesture();
-  await page.waitForTimeout(1200);
-  return page.evaluate(() => {
-    window.bench.recording = false;
-    const f = window.bench.frames;
-    return { intervals: f.slice(1).map((t, i) => t - f[i]), loaf: window.bench.loaf };
-  });
-}
-
 /**
  * The box of the control a screen reader calls `name`, found by a plain script in the page:
  * a Playwright locator would install its own capturing listeners on every pointer event and
@@ -231,7 +183,7 @@ async function interactions(browser, url, { reference = false } = {}) {
   await page.goto(url);
   await boxOf(page, 'Calculate');
   await page.waitForTimeout(500);
-  const cdp = await throttled(context, page, { net: false });
+  await throttled(context, page, { net: false });
   const tapAndMeasure = async (name) => {
     const box = await boxOf(page, name);
     const before = await page.evaluate(() => [...window.bench.interactions.keys()]);
@@ -245,17 +197,8 @@ async function interactions(browser, url, { reference = false } = {}) {
   const age = await tapAndMeasure('Increase age');
   const calculate = await tapAndMeasure('Calculate');
   const recalculate = await tapAndMeasure(reference ? 'Calculate' : 'Re-Calculate');
-
-  const wheel = await boxOf(page, 'Height');
-  const fling = await frames(page, () =>
-    touchGesture(cdp, wheel.x + wheel.width * 0.8, wheel.y + wheel.height / 2, -250, 80, 4),
-  );
-  const slider = await boxOf(page, 'Weight');
-  const drag = await frames(page, () =>
-    touchGesture(cdp, slider.x + 20, slider.y + slider.height / 2, slider.width - 40, 800, 24),
-  );
   await context.close();
-  return { age, calculate, recalculate, fling, drag };
+  return { age, calculate, recalculate };
 }
 
 async function heap(browser, url) {
@@ -287,10 +230,13 @@ async function heap(browser, url) {
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissing);
-const referenceRoot = makeReference();
-const app = await serve(dist);
-const reference = await serve(referenceRoot);
+const oldParts = parts.has('load') || parts.has('taps');
+const referenceRoot = oldParts ? makeReference() : null;
+const app = await serveTarget(dist);
+const reference = oldParts ? await serveTarget(referenceRoot) : null;
 const browser = await chromium.launch({ executablePath });
+const log = (line) => process.stderr.write(`${line}\n`);
+const sections = [];
 
 try {
   const kb = (n) => (n / 1024).toFixed(1);
@@ -378,30 +324,6 @@ try {
         `≤ 50 ms: ${mark(v <= 50)}`,
       ]);
     }
-    for (const [k, name] of [
-      ['fling', 'wheel fling'],
-      ['drag', 'slider drag'],
-    ]) {
-      const figures = (list) => {
-        const intervals = list.flatMap((t) => t[k].intervals);
-        return {
-          median: median(intervals),
-          p95: percentile(intervals, 0.95),
-          max: Math.max(...intervals),
-          loaf: median(list.map((t) => t[k].loaf)),
-        };
-      };
-      const [ours, theirs] = [figures(taps), figures(floor)];
-      const show = (f) =>
-        `${f.median.toFixed(1)} / ${f.p95.toFixed(1)} / ${f.max.toFixed(1)}; ${f.loaf}`;
-      rows.push([
-        `${name}: frame interval median / p95 / max, ms; long animation frames`,
-        show(ours),
-        show(theirs),
-        ratio(ours.p95, theirs.p95),
-        `p95 ≤ 16.7 and 0 long frames: ${mark(ours.p95 <= 16.7 && ours.loaf === 0)}`,
-      ]);
-    }
   }
 
   if (parts.has('heap')) {
@@ -417,13 +339,29 @@ try {
     ]);
   }
 
-  const table = rows.map((r) => `| ${r.join(' | ')} |`).join('\n');
-  const header = `Medians of ${runs} runs; 4× CPU throttling, 150 ms RTT, 1.6 Mbps, ${phone.viewport.width}×${phone.viewport.height} phone; Chromium ${browser.version()}.`;
+  if (parts.has('fling')) sections.push(await flingPart(browser, app.url, { runs, flicks, log }));
+
+  const header = `${cpuSlowdown}× CPU throttling, 150 ms RTT, 1.6 Mbps, ${phone.viewport.width}×${phone.viewport.height} touch phone; Chromium ${browser.version()}; measured: ${dist}.`;
+  const blocks = [header];
+  if (rows.length > 2)
+    blocks.push(`### Load and taps (medians of ${runs} runs)`, markdownTable(rows));
+  for (const section of sections) {
+    blocks.push(
+      `### ${section.title} (floor: ${section.floor})`,
+      markdownTable([
+        ['figure', 'ours', 'floor', 'ratio', 'target'],
+        ['---', '---', '---', '---', '---'],
+        ...section.rows,
+      ]),
+      ...section.notes,
+    );
+  }
+  const text = blocks.join('\n\n');
   mkdirSync(out, { recursive: true });
-  writeFileSync(join(out, 'latest.md'), `${header}\n\n${table}\n`);
-  console.log(`${header}\n\n${table}`);
+  writeFileSync(join(out, 'latest.md'), `${text}\n`);
+  console.log(text);
 } finally {
   await browser.close();
-  app.stop();
-  reference.stop();
+  await app.close();
+  await reference?.close();
 }
