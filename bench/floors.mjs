@@ -10,7 +10,8 @@ const head = (title, extra = '') =>
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>${title}</title>${extra}
+    <title>${title}</title>
+    <link rel="icon" href="data:," />${extra}
   </head>`;
 
 function write(name, files) {

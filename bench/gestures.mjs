@@ -15,6 +15,7 @@ import {
   sleep,
   throttle,
   traced,
+  until,
   verdict,
 } from './lib.mjs';
 
@@ -105,10 +106,7 @@ export async function gestures(browser, url, { name, wheel, slider, flicks, sett
   try {
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(
-      (s) => document.querySelector(s)?.getBoundingClientRect().width > 0,
-      wheel,
-    );
+    await until(page, (s) => document.querySelector(s)?.getBoundingClientRect().width > 0, wheel);
     await sleep(500);
     const cdp = await throttle(context, page, { net: false });
     const { result, events } = await traced(
@@ -196,6 +194,7 @@ export async function flingPart(browser, appUrl, { runs, flicks, settleMs = 2000
   });
   row("flick: frames late (sent without the main thread's update)", (f) => f.partial, 'flicks');
   row('flick: frames presented whole', (f) => f.presented, 'flicks');
+  row('flick: frames scrolled from the main thread', (f) => f.mainThreadScroll, 'flicks');
   row('flick: main-thread busy, ms', (f) => f.busyMs, 'flicks', { digits: 0 });
   row('flick: carried past the finger, px', (f) => f.carriedPx, 'flicks', { digits: 0 });
   row('flick: travel from touch to rest, px', (f) => f.travelPx, 'flicks', { digits: 0 });
@@ -203,12 +202,18 @@ export async function flingPart(browser, appUrl, { runs, flicks, settleMs = 2000
   row('slider drag: frames dropped', (f) => f.dropped, 'drag');
   row("slider drag: frames late (sent without the main thread's update)", (f) => f.partial, 'drag');
   row('slider drag: main-thread busy, ms', (f) => f.busyMs, 'drag', { digits: 0 });
+  const fingerPx = flick.moves * flick.stepPx;
+  const lastDrawn = Math.max(
+    ...[...all(ours, 'flicks'), ...all(floor, 'flicks')].map((f) => f.activeMs),
+  );
+  const windowMs = flick.moves * flick.everyMs + settleMs;
   return {
     title: 'Fling and slider drag',
-    floor: 'a plain scroll-snap list of 251 items and a plain range input',
+    floor: 'a plain scroll-snap list of 251 items of 50 px, and a plain range input',
+    columns: 'mean (min–max) per gesture',
     notes: [
-      `Mean (min–max) per gesture over ${runs} loads of each page, taken in turn; ${flicks} flicks a load, each ${flick.moves} touch moves of ${flick.stepPx} px ${flick.everyMs} ms apart over the wheel's middle, measured until ${settleMs} ms after the finger lifts; one ${drag.moves}-move drag across the slider in ${drag.moves * drag.everyMs} ms.`,
-      "Frames are the compositor's own account (Chromium's PipelineReporter trace events); frames in which nothing needed drawing are not counted. Travel is scrollLeft (items: aria-valuenow, or scrollLeft / 50 on the list) from before the touch to rest; carried past the finger is that less the finger's 240 px (the main thread's own scrollLeft at touchend lags the compositor by up to 150 px at 4× throttling, so it is not used). Headless Chromium's touch fling is uneven from flick to flick: read the list's range beside ours.",
+      `${runs} loads of each page, taken in turn; ${flicks} flicks a load, each ${flick.moves} touch moves of ${flick.stepPx} px ${flick.everyMs} ms apart (${fingerPx} px in ${flick.moves * flick.everyMs} ms) across the wheel's middle, measured until ${settleMs} ms after the finger lifts; the last frame that drew anything began ${fixed(lastDrawn, 0)} ms after a touch started at the latest${lastDrawn > windowMs - 100 ? ' (the motion may have gone on past the measured time)' : ''}. One ${drag.moves}-move drag across the slider in ${drag.moves * drag.everyMs} ms a load.`,
+      `Frames are the compositor's own account (Chromium's PipelineReporter trace events): dropped never reached the screen, late went out without the main thread's update; frames in which nothing needed drawing are not counted; scrolled from the main thread are frames whose scroll the compositor could not do alone (SCROLL_MAIN_THREAD). Main-thread busy is the time the page's main thread ran tasks over the same span. Travel is scrollLeft (items: aria-valuenow, or scrollLeft / 50 on the list) from before the touch to rest; carried past the finger is that less the finger's ${fingerPx} px (the main thread's own scrollLeft at touchend lags the compositor by up to 150 px at 4× throttling, so it is not used). Headless Chromium's touch fling is uneven from flick to flick: read the list's range beside ours.`,
     ],
     rows,
   };
