@@ -8,9 +8,10 @@ import {
   frameStates,
   markTimes,
   mean,
+  median,
   pageThreads,
   phone,
-  ratio as ratioOf,
+  ratio,
   serve,
   sleep,
   throttle,
@@ -152,7 +153,7 @@ export const sliderSelector =
 
 const summary = (xs, digits = 1) =>
   xs.length
-    ? `${fixed(mean(xs), digits)} (${fixed(Math.min(...xs), 0)}–${fixed(Math.max(...xs), 0)})`
+    ? `${fixed(mean(xs), digits)} / ${fixed(median(xs), digits)} (${fixed(Math.min(...xs), 0)}–${fixed(Math.max(...xs), 0)})`
     : 'n/a';
 
 /**
@@ -185,7 +186,7 @@ export async function flingPart(browser, appUrl, { runs, flicks, settleMs = 2000
       figure,
       summary(a, digits),
       summary(b, digits),
-      ratioOf(mean(a), mean(b)),
+      ratio(mean(a), mean(b)),
       target ? target(mean(a), mean(b)) : '',
     ]);
   };
@@ -210,7 +211,7 @@ export async function flingPart(browser, appUrl, { runs, flicks, settleMs = 2000
   return {
     title: 'Fling and slider drag',
     floor: 'a plain scroll-snap list of 251 items of 50 px, and a plain range input',
-    columns: 'mean (min–max) per gesture',
+    columns: 'mean / median (min–max) per gesture',
     notes: [
       `${runs} loads of each page, taken in turn; ${flicks} flicks a load, each ${flick.moves} touch moves of ${flick.stepPx} px ${flick.everyMs} ms apart (${fingerPx} px in ${flick.moves * flick.everyMs} ms) across the wheel's middle, measured until ${settleMs} ms after the finger lifts; the last frame that drew anything began ${fixed(lastDrawn, 0)} ms after a touch started at the latest${lastDrawn > windowMs - 100 ? ' (the motion may have gone on past the measured time)' : ''}. One ${drag.moves}-move drag across the slider in ${drag.moves * drag.everyMs} ms a load.`,
       `Frames are the compositor's own account (Chromium's PipelineReporter trace events): dropped never reached the screen, late went out without the main thread's update; frames in which nothing needed drawing are not counted; scrolled from the main thread are frames whose scroll the compositor could not do alone (SCROLL_MAIN_THREAD). Main-thread busy is the time the page's main thread ran tasks over the same span. Travel is scrollLeft (items: aria-valuenow, or scrollLeft / 50 on the list) from before the touch to rest; carried past the finger is that less the finger's ${fingerPx} px (the main thread's own scrollLeft at touchend lags the compositor by up to 150 px at 4× throttling, so it is not used). Headless Chromium's touch fling is uneven from flick to flick: read the list's range beside ours.`,
