@@ -1,6 +1,6 @@
 // The floor pages: the least a page can do for a tap and for a fling, measured in the same run
 // as the app, so that each figure of ours is read against what this browser and machine allow.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { out } from './lib.mjs';
 
@@ -14,11 +14,16 @@ const head = (title, extra = '') =>
     <link rel="icon" href="data:," />${extra}
   </head>`;
 
+// Each file is replaced whole, never removed first: another run of the bench from this
+// checkout may be serving the same folder at that moment.
 function write(name, files) {
   const dir = join(out, name);
-  rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, file), text);
+  for (const [file, text] of Object.entries(files)) {
+    const part = join(dir, `.${file}.${process.pid}`);
+    writeFileSync(part, text);
+    renameSync(part, join(dir, file));
+  }
   return dir;
 }
 
