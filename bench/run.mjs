@@ -14,6 +14,7 @@
 // It drives the system Chromium over the DevTools protocol: 4× CPU throttling, 150 ms round
 // trips and 1.6 Mbps (on loads), a 412×915 touch phone. The tables go to bench/out/latest.md.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumMissing, findChromium } from '../scripts/browser.mjs';
@@ -48,6 +49,8 @@ if (!executablePath) throw new Error(chromiumMissing);
 const app = await serve(target);
 const browser = await chromium.launch({ executablePath });
 const log = (line) => process.stderr.write(`${line}\n`);
+// Other work on the machine moves every timing, the floors' too: say how busy it was.
+const loadAtStart = loadavg()[0];
 
 try {
   const sections = [];
@@ -59,7 +62,7 @@ try {
 
   const measured = /^https?:/.test(target) ? target : resolve(target);
   const blocks = [
-    `${cpuSlowdown}× CPU throttling, 150 ms RTT and 1.6 Mbps on loads, ${phone.viewport.width}×${phone.viewport.height} touch phone; Chromium ${browser.version()}; measured: ${measured}.`,
+    `${cpuSlowdown}× CPU throttling, 150 ms RTT and 1.6 Mbps on loads, ${phone.viewport.width}×${phone.viewport.height} touch phone; Chromium ${browser.version()}; measured: ${measured}. Machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end, on ${availableParallelism()} cores.`,
   ];
   for (const s of sections) {
     blocks.push(
