@@ -1,0 +1,293 @@
+// What every part of the benchmark shares: the phone, the throttling, serving, traces, figures.
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
+import { devices } from '@playwright/test';
+import { startServer } from '../scripts/start-server.mjs';
+
+export const here = dirname(fileURLToPath(import.meta.url));
+export const out = join(here, 'out');
+
+export const phone = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 } };
+export const cpuSlowdown = 4;
+export const network = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+// One frame at 60 Hz, the rate headless Chromium draws at here, as the targets round it.
+export const frameMs = 16.7;
+
+export const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Evaluates `fn(arg)` in the page until it returns something truthy, and returns that.
+ * Playwright's own waiting (waitForFunction, locators) is kept off measured pages: its
+ * injected script turns touch scrolling into main-thread scrolling (the trace's frames say
+ * SCROLL_MAIN_THREAD even on the plain list) and adds its listeners to every tap.
+ */
+export async function until(page, fn, arg, { timeoutMs = 30000, everyMs = 20 } = {}) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await page.evaluate(fn, arg);
+    if (value) return value;
+    if (Date.now() > end)
+      throw new Error(`gave up waiting after ${timeoutMs} ms for ${fn.name || fn}`);
+    await sleep(everyMs);
+  }
+}
+
+/**
+ * Serves what `target` names: a folder (its index.html), an HTML file in a folder, or an
+ * address already served elsewhere.
+ * @returns {Promise<{ url: string, root: string | null, close: () => Promise<void> }>}
+ */
+export async function serve(target) {
+  if (/^https?:\/\//.test(target)) return { url: target, root: null, close: async () => {} };
+  const path = resolve(target);
+  if (!existsSync(path)) throw new Error(`nothing to serve at ${path}`);
+  const isDir = statSync(path).isDirectory();
+  const root = isDir ? path : dirname(path);
+  const server = await startServer({ root });
+  return { ...server, url: isDir ? server.url : server.url + basename(path), root };
+}
+
+/**
+ * A proxy in front of `upstream` that notes every response as it went over the wire: its
+ * path, type, status, body bytes as sent, header bytes, and body bytes once decoded.
+ */
+export async function countingProxy(upstream) {
+  const target = new URL(upstream);
+  const responses = [];
+  const server = createServer((req, res) => {
+    const forward = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+      },
+      (up) => {
+        const chunks = [];
+        up.on('data', (chunk) => chunks.push(chunk));
+        up.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const head = `HTTP/1.1 ${up.statusCode} ${up.statusMessage}\r\n`;
+          let headerBytes = head.length + 2;
+          for (let i = 0; i < up.rawHeaders.length; i += 2)
+            headerBytes += `${up.rawHeaders[i]}: ${up.rawHeaders[i + 1]}\r\n`.length;
+          responses.push({
+            path: new URL(req.url, target).pathname,
+            type: up.headers['content-type'],
+            status: up.statusCode,
+            sent: body.length,
+            headerBytes,
+            decoded:
+              up.headers['content-encoding'] === 'gzip' ? gunzipSync(body).length : body.length,
+          });
+        });
+        res.writeHead(up.statusCode, up.rawHeaders);
+        up.pipe(res);
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address();
+  return {
+    url: `http://127.0.0.1:${port}${target.pathname}${target.search}`,
+    responses,
+    close: () => new Promise((done) => server.close(done)),
+  };
+}
+
+/** Throttles the page's CPU (and network, unless `net` is false); returns its CDP session. */
+export async function throttle(context, page, { net = true } = {}) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', {
+    rate: cpuSlowdown,
+  });
+  if (net) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  return cdp;
+}
+
+// ---- traces ----
+
+export const traceCategories = [
+  '-*',
+  'toplevel',
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+];
+
+let traceCount = 0;
+
+/**
+ * Runs `work` while Chromium records a trace; returns work's result and the trace's events.
+ * With BENCH_TRACES set, each trace is also written to bench/out/traces/ (DevTools opens them).
+ */
+export async function traced(
+  browser,
+  page,
+  work,
+  { name = 'trace', categories = traceCategories } = {},
+) {
+  await browser.startTracing(page, { categories });
+  let failed = null;
+  const result = await work().catch((error) => {
+    failed = { error };
+  });
+  const buffer = await browser.stopTracing();
+  if (process.env.BENCH_TRACES) {
+    mkdirSync(join(out, 'traces'), { recursive: true });
+    writeFileSync(
+      join(out, 'traces', `${String(++traceCount).padStart(3, '0')}-${name}.json`),
+      buffer,
+    );
+  }
+  const { traceEvents } = JSON.parse(buffer.toString());
+  if (failed) throw failed.error;
+  return { result, events: traceEvents };
+}
+
+/** The page's own process and its main and compositor threads, found by a user-timing mark. */
+export function pageThreads(events, markName) {
+  const mark = events.find((e) => e.name === markName && e.cat.includes('blink.user_timing'));
+  if (!mark) throw new Error(`mark ${markName} is not in the trace`);
+  const names = new Map();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid)
+      names.set(e.tid, e.args.name);
+  }
+  const tidOf = (name) => [...names].find(([, n]) => n === name)?.[0];
+  return { pid: mark.pid, main: tidOf('CrRendererMain'), compositor: tidOf('Compositor') };
+}
+
+/** Where the user-timing marks named `name` fall on the trace's clock, in µs, in order. */
+export function markTimes(events, name) {
+  return events
+    .filter((e) => e.name === name && e.cat.includes('blink.user_timing'))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+}
+
+/** Milliseconds the thread spent running tasks within [from, to] µs. */
+export function busyMs(events, { pid, tid }, from, to) {
+  const spans = events
+    .filter(
+      (e) =>
+        e.pid === pid &&
+        e.tid === tid &&
+        e.ph === 'X' &&
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.ts < to &&
+        e.ts + e.dur > from,
+    )
+    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + e.dur, to)])
+    .sort((a, b) => a[0] - b[0]);
+  // Nested run loops report a task inside a task: count the time once.
+  let total = 0;
+  let end = from;
+  for (const [start, stop] of spans) {
+    if (stop <= end) continue;
+    total += stop - Math.max(start, end);
+    end = stop;
+  }
+  return total / 1000;
+}
+
+/**
+ * The compositor's own account of each frame in [from, to] µs (Chromium's PipelineReporter,
+ * which DevTools' frames track shows): a frame is dropped when it never reached the screen,
+ * partial when it went out without the main thread's update (that came a frame or more late),
+ * presented when it went out whole, and idle when nothing asked for one. Also: how many frames
+ * moved a scroller from the main thread, and when the last frame that drew anything began
+ * (ms after `from`).
+ */
+export function frameStates(events, { pid, compositor }, from, to) {
+  const frames = new Map();
+  for (const e of events) {
+    if (e.name !== 'PipelineReporter' || e.ph !== 'b' || e.pid !== pid || e.tid !== compositor)
+      continue;
+    if (e.ts < from || e.ts > to) continue;
+    const report = e.args?.frame_reporter ?? e.args?.chrome_frame_reporter;
+    if (!report) continue;
+    const frame = frames.get(report.frame_sequence) ?? { states: new Set(), scroll: new Set() };
+    frame.states.add(report.state);
+    frame.scroll.add(report.scroll_state);
+    if (report.state !== 'STATE_NO_UPDATE_DESIRED') frame.lastDrawn = e.ts;
+    frames.set(report.frame_sequence, frame);
+  }
+  const count = { dropped: 0, partial: 0, presented: 0, idle: 0, mainThreadScroll: 0, activeMs: 0 };
+  for (const { states, scroll, lastDrawn } of frames.values()) {
+    if (states.has('STATE_DROPPED')) count.dropped++;
+    else if (states.has('STATE_PRESENTED_PARTIAL')) count.partial++;
+    else if (states.has('STATE_PRESENTED_ALL')) count.presented++;
+    else count.idle++;
+    if (lastDrawn) {
+      count.activeMs = Math.max(count.activeMs, (lastDrawn - from) / 1000);
+      if (scroll.has('SCROLL_MAIN_THREAD')) count.mainThreadScroll++;
+    }
+  }
+  return count;
+}
+
+/**
+ * When the frame that began at `frameStart` (a requestAnimationFrame time, on the page's
+ * clock) reached the screen with the main thread's update, on the page's clock: the end of
+ * its PipelineReporter (the one not forked off for a compositor-only update). A frame that was
+ * dropped shows up in the next one presented whole. Null when the trace has no such frame.
+ */
+export function presentationClock(events, { pid, compositor }, pageToTraceMs) {
+  const reports = events.filter(
+    (e) => e.name === 'PipelineReporter' && e.pid === pid && e.tid === compositor,
+  );
+  const ends = new Map();
+  const begins = [];
+  for (const e of reports) {
+    const key = e.id2?.local ?? e.id;
+    if (e.ph === 'b') {
+      const report = e.args?.frame_reporter ?? e.args?.chrome_frame_reporter;
+      if (report?.frame_type !== 'FORKED') begins.push({ ts: e.ts, key, state: report?.state });
+    } else if (e.ph === 'e') {
+      ends.set(key, [...(ends.get(key) ?? []), e.ts]);
+    }
+  }
+  begins.sort((a, b) => a.ts - b.ts);
+  const endOf = (b) => ends.get(b.key)?.find((ts) => ts >= b.ts);
+  return (frameStart) => {
+    const at = (frameStart + pageToTraceMs) * 1000;
+    let i = begins.findIndex((b) => Math.abs(b.ts - at) < 1000);
+    if (i < 0) return null;
+    while (i < begins.length && begins[i].state !== 'STATE_PRESENTED_ALL') i++;
+    const end = i < begins.length ? endOf(begins[i]) : undefined;
+    return end === undefined ? null : end / 1000 - pageToTraceMs;
+  };
+}
+
+// ---- figures ----
+
+export const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : Number.NaN);
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  if (!s.length) return Number.NaN;
+  const mid = s.length / 2;
+  return Number.isInteger(mid) ? (s[mid - 1] + s[mid]) / 2 : s[Math.floor(mid)];
+};
+export const fixed = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
+export const ratio = (a, b) =>
+  Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? (a / b).toFixed(2) : 'n/a';
+export const verdict = (ok) => (ok ? 'met' : 'MISSED');
+
+export function markdownTable(rows) {
+  return rows.map((r) => `| ${r.join(' | ')} |`).join('\n');
+}
