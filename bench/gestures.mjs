@@ -1,6 +1,7 @@
 // Flicks of the height wheel and a drag of the weight slider, each under a Chromium trace:
 // the compositor's account of every frame, the main thread's busy time, and how far a flick
 // carries the wheel once the finger is off.
+import { touchDrag } from '../scripts/touch.mjs';
 import { makeListFloor } from './floors.mjs';
 import {
   busyMs,
@@ -30,28 +31,6 @@ const endMark = 'bench:gesture-end';
  * A finger along the x axis through the DevTools protocol. Each event carries its own time, so
  * the browser's velocity tracker sees the intended spacing, not the protocol's jitter.
  */
-async function touchPath(cdp, x, y, dx, moves, everyMs) {
-  const t0 = Date.now() / 1000;
-  const at = (i) => t0 + (i * everyMs) / 1000;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y }],
-    timestamp: at(0),
-  });
-  for (let i = 1; i <= moves; i++) {
-    await sleep(everyMs);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / moves, y }],
-      timestamp: at(i),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: at(moves),
-  });
-}
 
 /**
  * Runs in the page: notes where the element stands, marks the trace, and tells where its
@@ -118,7 +97,13 @@ export async function gestures(browser, url, { name, wheel, slider, flicks, sett
         for (let i = 0; i < flicks; i++) {
           const at = await page.evaluate(arm, { selector: wheel, mark: startMark });
           const dx = (at.forward ? -1 : 1) * flick.moves * flick.stepPx;
-          await touchPath(cdp, at.x - dx / 2, at.y, dx, flick.moves, flick.everyMs);
+          await touchDrag(cdp, {
+            x: at.x - dx / 2,
+            y: at.y,
+            dx: dx,
+            moves: flick.moves,
+            everyMs: flick.everyMs,
+          });
           await sleep(settleMs);
           const { start, rest } = await page.evaluate(finish, endMark);
           const travelPx = at.forward ? rest.px - start.px : start.px - rest.px;
@@ -131,7 +116,13 @@ export async function gestures(browser, url, { name, wheel, slider, flicks, sett
         }
         const at = await page.evaluate(arm, { selector: slider, mark: startMark });
         const from = at.x - at.width / 2 + 20;
-        await touchPath(cdp, from, at.y, at.width - 40, drag.moves, drag.everyMs);
+        await touchDrag(cdp, {
+          x: from,
+          y: at.y,
+          dx: at.width - 40,
+          moves: drag.moves,
+          everyMs: drag.everyMs,
+        });
         await sleep(500);
         const { start, rest } = await page.evaluate(finish, endMark);
         positions.push({ moved: rest.value - start.value });

@@ -1,5 +1,6 @@
 // Memory over many calculate/back cycles, driven by real taps found by role and name.
 
+import { touchTap } from '../scripts/touch.mjs';
 import { fixed, phone, sleep, until, verdict } from './lib.mjs';
 import { installPageHelpers } from './page-helpers.mjs';
 
@@ -15,8 +16,7 @@ async function tapControl(page, cdp, name) {
     },
     name,
   );
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touchTap(cdp, { x, y });
 }
 
 /** Heap and DOM counts after a full garbage collection. */

@@ -2,6 +2,7 @@
 // interaction to next paint from the trace's Event Timing records, and, from frame callbacks
 // started in the tap's own click handler, the first frame after it, the first frame that shows
 // the new screen and the frame at the end of the page transition.
+import { touchTap } from '../scripts/touch.mjs';
 import { makeTapFloor } from './floors.mjs';
 import {
   fixed,
@@ -78,11 +79,7 @@ function targetOf(control) {
   return !leaving && settled(el) && !animating(el) ? centre(el) : null;
 }
 
-async function tap(cdp, { x, y }) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await sleep(60);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const tap = (cdp, at) => touchTap(cdp, at, 60);
 
 /**
  * Each tap's interaction to next paint (the longest Event Timing record of its interaction),

@@ -10,6 +10,7 @@ import {
   type PlaywrightWorkerArgs,
 } from '@playwright/test';
 import { findChromium } from '../scripts/browser.mjs';
+import { touchDrag as fingerDrag } from '../scripts/touch.mjs';
 import { drawnNumbers, nearestMiddle } from './drawn';
 
 /** The input screen's controls, found the way a screen reader finds them. */
@@ -79,16 +80,7 @@ export async function touchDragAt(
   ms: number,
   steps: number,
 ) {
-  const cdp = await devtools(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await page.waitForTimeout(ms / steps);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await fingerDrag(await devtools(page), { x, y, dx, moves: steps, everyMs: ms / steps });
 }
 
 export interface WheelRest {
