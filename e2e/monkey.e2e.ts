@@ -72,7 +72,7 @@ function recordPresses() {
  * after a reload) and a push the history already holds but the screen does not yet show are
  * waited out.
  */
-async function snapshot(page: Page): Promise<Snapshot> {
+async function snapshot(page: Page, app: string): Promise<Snapshot> {
   const deadline = Date.now() + 5000;
   let last = '';
   for (;;) {
@@ -85,8 +85,12 @@ async function snapshot(page: Page): Promise<Snapshot> {
     }
     // The same twice in a row, so a back the app has asked the history for has landed too.
     const now = s ? `${s.href} ${s.depth} ${s.results}` : '';
+    // Away from the app (a page before it in the history) there is nothing to settle.
     const settled =
-      s && (s.calculations === undefined || (s.depth !== undefined && s.depth <= s.results));
+      s &&
+      (!s.href.startsWith(app) ||
+        s.calculations === undefined ||
+        (s.depth !== undefined && s.depth <= s.results));
     if (s && ((settled && now === last) || Date.now() > deadline)) return s;
     last = now;
     await page.waitForTimeout(40);
@@ -228,7 +232,7 @@ test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseU
     timing[name] = (timing[name] ?? 0) + Date.now() - t0;
 
     const t1 = Date.now();
-    let s = await snapshot(page);
+    let s = await snapshot(page, baseURL ?? '');
     timing.check = (timing.check ?? 0) + Date.now() - t1;
     // Back from the home screen leaves the app, as it should; start it again. Any other way
     // out (a swipe that chained to the browser's back, say) loses the user's inputs.
@@ -236,7 +240,7 @@ test(`monkey: ${steps} random actions leave the app sound`, async ({ page, baseU
       expect(name === 'back' && onHome, `${where}: left the app for ${s.href}`).toBe(true);
       await page.goto('./');
       calculationsFrom = 0;
-      s = await snapshot(page);
+      s = await snapshot(page, baseURL ?? '');
     }
     if (s.calculations === undefined) continue; // mid-reload: nothing to see yet
     if (s.calculations.length < calculationsFrom) calculationsFrom = 0; // reloaded
