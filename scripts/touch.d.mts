@@ -10,4 +10,8 @@ export function touchDrag(
   cdp: Session,
   gesture: { x: number; y: number; dx: number; moves: number; everyMs: number },
 ): Promise<void>;
-export function touchTap(cdp: Session, at: { x: number; y: number }, holdMs?: number): Promise<void>;
+export function touchTap(
+  cdp: Session,
+  at: { x: number; y: number },
+  holdMs?: number,
+): Promise<void>;

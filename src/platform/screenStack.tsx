@@ -108,14 +108,17 @@ export function ScreenStack({ home }: ScreenStackProps) {
       if (!store.apply({ type: 'push', screen })) return false;
       history.pushState(entryState(depth), '');
       returnFocus.current.set(store.get().nextKey - 1, document.activeElement);
-      // Let the tap's own feedback reach the screen first; the new screen follows a frame
-      // later, as a pop follows its popstate.
-      requestAnimationFrame(() => later(() => store.apply({ type: 'draw' })));
+      // drawn in the tap's own frame, beside its press feedback
+      store.apply({ type: 'draw' });
       return true;
     },
     pop() {
-      // Let the history drive it, so all three ways back end in the same state.
-      if (store.apply({ type: 'back' })) history.back();
+      // The screen starts to go at once; the history follows, and its popstate (as the
+      // device's back action's would) finds the stack already where it says.
+      const depth = staying(store.get()).length - 2;
+      if (depth < 0 || store.get().backPending) return;
+      store.apply({ type: 'popTo', depth });
+      history.back();
     },
   }));
 

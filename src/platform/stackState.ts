@@ -1,7 +1,7 @@
 // The screen stack's transitions as data: which screens are up, and which are coming or going.
 
 /**
- * queued: pushed, drawn from the next frame on (the tap's own feedback paints first);
+ * queued: pushed, not drawn yet (the stack is busy from the push on);
  * entering / leaving: its page transition runs; shown: at rest.
  */
 export type Phase = 'queued' | 'entering' | 'shown' | 'leaving';
