@@ -146,8 +146,20 @@ test('a wheel turned before the script has run is the height the app uses', asyn
   const { wheel } = inputScreen(page);
   await expect(wheel).toBeVisible();
   await touchDrag(page, wheel, -200, 300);
-  await expect.poll(() => wheel.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
-  const scrolled = await wheel.evaluate((el) => Math.round(el.scrollLeft / 50));
+  // at rest, well away from the start
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await wheel.evaluate((el) => el.scrollLeft);
+        const still = now === last && now > 100;
+        last = now;
+        return still;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+  const scrolled = Math.round(last / 50);
   release();
   await expect(wheel).toHaveAttribute('aria-valuenow', String(50 + scrolled));
   const shown = await wheelShows(wheel);
