@@ -1,10 +1,9 @@
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy, styleHash } from './scripts/csp.mjs';
-import { colorTable, cssHex, paletteCss } from './src/platform/colors.mjs';
+import { precompressPlugin } from './scripts/precompress.mjs';
+import { colorHex, paletteCss } from './src/platform/colors.mjs';
 import { appTitle } from './src/screens/title.ts';
-
-const hex = (key: string) => cssHex(colorTable.find((c) => c.key === key)?.argb ?? 0);
 
 /** The stylesheet of the app's colours, made from their one table. */
 function palette(): Plugin {
@@ -23,13 +22,15 @@ function pageHead(): Plugin {
     transformIndexHtml: (html) => ({
       html: html.replace('<title></title>', `<title>${appTitle}</title>`),
       tags: [
-        { tag: 'meta', attrs: { name: 'theme-color', content: hex('white') }, injectTo: 'head' },
+        {
+          tag: 'meta',
+          attrs: { name: 'theme-color', content: colorHex('white') },
+          injectTo: 'head',
+        },
       ],
     }),
   };
 }
-
-import { precompressPlugin } from './scripts/precompress.mjs';
 
 /**
  * The stylesheet goes into the built page itself, so the first paint needs the page alone (no
@@ -134,8 +135,8 @@ export default defineConfig({
         start_url: '.',
         scope: '.',
         display: 'standalone',
-        theme_color: hex('white'),
-        background_color: hex('page'),
+        theme_color: colorHex('white'),
+        background_color: colorHex('page'),
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

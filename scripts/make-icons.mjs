@@ -2,12 +2,11 @@
 // Run by hand (node scripts/make-icons.mjs) when the drawing changes; the files are committed.
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { colorTable, cssHex } from '../src/platform/colors.mjs';
+import { colorHex } from '../src/platform/colors.mjs';
 import { chromiumMissing, findChromium } from './browser.mjs';
 
-const hex = (key) => cssHex(colorTable.find((c) => c.key === key).argb);
-const accent = hex('accent');
-const white = hex('white');
+const accent = colorHex('accent');
+const white = colorHex('white');
 
 /** A bathroom scale in white on the accent; `inset` keeps it inside a maskable safe zone. */
 function icon({ rounded, inset }) {

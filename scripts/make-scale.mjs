@@ -2,10 +2,8 @@
 // Run by hand (node scripts/make-scale.mjs) when the drawing changes; the JPEG is committed.
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { colorTable, cssHex } from '../src/platform/colors.mjs';
+import { colorHex } from '../src/platform/colors.mjs';
 import { chromiumMissing, findChromium } from './browser.mjs';
-
-const hex = (key) => cssHex(colorTable.find((c) => c.key === key).argb);
 
 // 2x pixels for a 240 × 36 picture; drawn with the ticks on top because the card shows it
 // upside down, so they stand on its bottom edge above the wheel.
@@ -19,13 +17,13 @@ for (let i = 0; i <= 48; i++) {
   const length = middle ? 58 : i % 12 === 0 ? 40 : i % 6 === 0 ? 28 : 16;
   const stroke = middle ? 6 : i % 6 === 0 ? 4 : 2.5;
   // the middle tick in the accent, the rest in the picture's own ink (blue grey 800)
-  const colour = middle ? hex('accent') : '#37474f';
+  const colour = middle ? colorHex('accent') : '#37474f';
   ticks.push(
     `<line x1="${x}" y1="6" x2="${x}" y2="${6 + length}" stroke="${colour}" stroke-width="${stroke}" stroke-linecap="round"/>`,
   );
 }
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-  <rect width="100%" height="100%" fill="${hex('white')}"/>
+  <rect width="100%" height="100%" fill="${colorHex('white')}"/>
   <rect x="4" y="2" width="${width - 8}" height="8" rx="4" fill="#b0bec5"/>
   ${ticks.join('\n  ')}
 </svg>`;

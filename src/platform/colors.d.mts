@@ -17,4 +17,5 @@ export const colorTable: readonly {
   moreContrast?: number;
 }[];
 export function cssHex(argb: number): string;
+export function colorHex(key: ColorKey): string;
 export function paletteCss(): string;

@@ -33,6 +33,13 @@ export function cssHex(argb) {
   return `rgb(${(rgb >> 16) & 0xff} ${(rgb >> 8) & 0xff} ${rgb & 0xff} / ${+(a / 255).toFixed(3)})`;
 }
 
+/** The CSS form of the app's colour named `key`. */
+export function colorHex(key) {
+  const color = colorTable.find((c) => c.key === key);
+  if (!color) throw new Error(`no colour named ${key}`);
+  return cssHex(color.argb);
+}
+
 /** The stylesheet the table stands for: custom properties, and a class per colour and use. */
 export function paletteCss() {
   const props = colorTable.map((c) => `  --${c.name}: ${cssHex(c.argb)};`).join('\n');

@@ -149,7 +149,12 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
 
     // The script poses the faces from here on; the first drawing's guesses go.
     for (const face of faces) face.className = 'wheel__face';
+    let measured = -1;
     const measure = () => {
+      // The observer's first call repeats the one made at the start; a height change alone
+      // needs nothing rebuilt.
+      if (el.clientWidth === measured) return;
+      measured = el.clientWidth;
       length = el.clientWidth || firstLength;
       // the extent the layout really has, not the one it was asked for
       if (el.scrollWidth > el.clientWidth) extent = (el.scrollWidth - el.clientWidth) / (count - 1);
@@ -168,13 +173,15 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
 
     // Numbers follow the text size, but where a scaled one would not fit its 50 px item (and
     // keep clear of its neighbours) it shrinks: the items' geometry is what the value is read by.
+    let context: CanvasRenderingContext2D | null = null;
     const fitNumbers = () => {
       drum.style.setProperty('--wheel-fit', '1');
       const style = getComputedStyle(faces[0]);
-      const context = document.createElement('canvas').getContext('2d');
-      if (!context) return;
-      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      const digit = Math.max(...'0123456789'.split('').map((d) => context.measureText(d).width));
+      context ??= document.createElement('canvas').getContext('2d');
+      const pen = context;
+      if (!pen) return;
+      pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const digit = Math.max(...'0123456789'.split('').map((d) => pen.measureText(d).width));
       drum.style.setProperty('--wheel-fit', String(fitScale(digit * String(max).length)));
     };
 

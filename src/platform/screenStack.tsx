@@ -116,7 +116,7 @@ export function ScreenStack({ home }: ScreenStackProps) {
       // The screen starts to go at once; the history follows, and its popstate (as the
       // device's back action's would) finds the stack already where it says.
       const depth = staying(store.get()).length - 2;
-      if (depth < 0 || store.get().backPending) return;
+      if (depth < 0) return;
       store.apply({ type: 'popTo', depth });
       history.back();
     },

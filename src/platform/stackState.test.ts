@@ -17,7 +17,6 @@ const shape = (s: StackState<string>) => s.layers.map((l) => `${l.screen}:${l.ph
 const push: A = { type: 'push', screen: 'result' };
 const draw: A = { type: 'draw' };
 const entered: A = { type: 'entered', key: 1 };
-const back: A = { type: 'back' };
 const home: A = { type: 'popTo', depth: 0 };
 const removed: A = { type: 'removed', key: 1 };
 
@@ -34,18 +33,12 @@ describe('stackReducer', () => {
       true,
     ],
     [
-      'back asks the history first',
-      [push, draw, entered, back],
-      ['home:shown', 'result:shown'],
-      true,
-    ],
-    [
-      'the history going home starts the pop',
-      [push, draw, entered, back, home],
+      'going home starts the pop',
+      [push, draw, entered, home],
       ['home:shown', 'result:leaving'],
       true,
     ],
-    ['and the screen goes', [push, draw, entered, back, home, removed], ['home:shown'], false],
+    ['and the screen goes', [push, draw, entered, home, removed], ['home:shown'], false],
     [
       'back during the transition in still pops',
       [push, draw, home],
@@ -58,7 +51,7 @@ describe('stackReducer', () => {
       ['home:shown', 'result:leaving'],
       true,
     ],
-    ['back on home changes nothing', [back], ['home:shown'], false],
+    ['back on home changes nothing', [home, { type: 'popTo', depth: -1 }], ['home:shown'], false],
     [
       'a popstate at the depth already shown changes nothing',
       [push, draw, entered, { type: 'popTo', depth: 1 }],
@@ -91,18 +84,18 @@ describe('stackReducer', () => {
 
   it('returns the same state for an action that changes nothing, so nothing redraws', () => {
     const start = initialStack('home');
-    for (const action of [back, home, draw, entered, removed])
+    for (const action of [home, draw, entered, removed])
       expect(stackReducer(start, action)).toBe(start);
   });
 
   it('a screen pushed after one has gone gets a key of its own', () => {
-    const again = run([push, draw, entered, back, home, removed, push]);
+    const again = run([push, draw, entered, home, removed, push]);
     expect(again.layers.map((l) => l.key)).toEqual([0, 2]);
   });
 
   it('a screen at rest on top covers the ones below; one coming or going does not', () => {
     expect(isCovered(run([push, draw]), 0)).toBe(false);
     expect(isCovered(run([push, draw, entered]), 0)).toBe(true);
-    expect(isCovered(run([push, draw, entered, back, home]), 0)).toBe(false);
+    expect(isCovered(run([push, draw, entered, home]), 0)).toBe(false);
   });
 });

@@ -16,22 +16,19 @@ export interface StackState<S> {
   /** bottom first */
   layers: readonly StackLayer<S>[];
   nextKey: number;
-  /** the history was asked to go back and its popstate has not come yet */
-  backPending: boolean;
 }
 
 export type StackAction<S> =
   | { type: 'push'; screen: S }
   /** the queued screen is drawn and starts coming in */
   | { type: 'draw' }
-  | { type: 'back' }
   /** the history now stands at this depth */
   | { type: 'popTo'; depth: number }
   | { type: 'entered'; key: number }
   | { type: 'removed'; key: number };
 
 export function initialStack<S>(home: S): StackState<S> {
-  return { layers: [{ key: 0, screen: home, phase: 'shown' }], nextKey: 1, backPending: false };
+  return { layers: [{ key: 0, screen: home, phase: 'shown' }], nextKey: 1 };
 }
 
 /** Screens that have not begun to leave, bottom first. */
@@ -41,7 +38,7 @@ export function staying<S>(state: StackState<S>): readonly StackLayer<S>[] {
 
 /** A transition runs (or waits for its frame): a push is refused until it is over. */
 export function isBusy<S>(state: StackState<S>): boolean {
-  return state.backPending || state.layers.some((l) => l.phase !== 'shown');
+  return state.layers.some((l) => l.phase !== 'shown');
 }
 
 /** Whether the layer at `index` lies under a screen at rest, and so is skipped entirely. */
@@ -67,17 +64,13 @@ export function stackReducer<S>(state: StackState<S>, action: StackAction<S>): S
         layers: state.layers.map((l) => (l.phase === 'queued' ? withPhase(l, 'entering') : l)),
       };
     }
-    case 'back':
-      if (state.backPending || staying(state).length < 2) return state;
-      return { ...state, backPending: true };
     case 'popTo': {
       const up = staying(state);
-      const cleared = state.backPending ? { ...state, backPending: false } : state;
-      if (action.depth < 0 || action.depth >= up.length - 1) return cleared;
+      if (action.depth < 0 || action.depth >= up.length - 1) return state;
       const gone = new Set(up.slice(action.depth + 1).map((l) => l.key));
       const top = up[action.depth].key;
       return {
-        ...cleared,
+        ...state,
         layers: state.layers.map((l) =>
           gone.has(l.key)
             ? withPhase(l, 'leaving')
