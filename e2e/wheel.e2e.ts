@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   calculate,
+  devtools,
   expectedResult,
   expectResult,
   holdScripts,
@@ -80,6 +81,22 @@ for (const px of [16, 24, 32]) {
     }
   });
 }
+
+test('the numbers refit when the text size changes while the app is open', async ({ page }) => {
+  await open(page);
+  const { wheel } = inputScreen(page);
+  const cdp = await devtools(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  // numbers never touch, at the new size as at the old
+  await expect
+    .poll(async () => {
+      const all = (await wheelShows(wheel)).all;
+      return all.every(
+        (n, k) => !all[k + 1] || all[k + 1].x - all[k + 1].width / 2 > n.x + n.width / 2,
+      );
+    })
+    .toBe(true);
+});
 
 test('after short touch drags the drum is drawn across its whole width', async ({ page }) => {
   await open(page);

@@ -53,12 +53,14 @@ const onScrollTimeline = typeof ScrollTimeline === 'function';
 function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWheelProps) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const drumRef = useRef<HTMLDivElement>(null);
+  const probeRef = useRef<HTMLSpanElement>(null);
   const count = max - min + 1;
 
   useEffect(() => {
     const el = scrollerRef.current;
     const drum = drumRef.current;
-    if (!el || !drum) return;
+    const probe = probeRef.current;
+    if (!el || !drum || !probe) return;
     const listeners = new AbortController();
     const { signal } = listeners;
     const faces = Array.from(drum.children) as HTMLElement[];
@@ -165,7 +167,6 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
         faces.push(face);
         shown.push(Number.NaN);
       }
-      fitNumbers();
       number(el.scrollLeft);
       if (onScrollTimeline) runOnScroll();
       else pose(el.scrollLeft);
@@ -173,16 +174,9 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
 
     // Numbers follow the text size, but where a scaled one would not fit its 50 px item (and
     // keep clear of its neighbours) it shrinks: the items' geometry is what the value is read by.
-    let context: CanvasRenderingContext2D | null = null;
+    // The probe is the widest number at full size; it resizes when the text size changes.
     const fitNumbers = () => {
-      drum.style.setProperty('--wheel-fit', '1');
-      const style = getComputedStyle(faces[0]);
-      context ??= document.createElement('canvas').getContext('2d');
-      const pen = context;
-      if (!pen) return;
-      pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      const digit = Math.max(...'0123456789'.split('').map((d) => pen.measureText(d).width));
-      drum.style.setProperty('--wheel-fit', String(fitScale(digit * String(max).length)));
+      drum.style.setProperty('--wheel-fit', String(fitScale(probe.getBoundingClientRect().width)));
     };
 
     const scrollToItem = (i: number) => {
@@ -266,9 +260,14 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
     el.addEventListener('pointerup', endDrag, { signal });
     el.addEventListener('pointercancel', endDrag, { signal });
 
-    const resize = new ResizeObserver(measure);
+    const resize = new ResizeObserver(() => {
+      measure();
+      fitNumbers();
+    });
     resize.observe(el);
+    resize.observe(probe);
     measure();
+    fitNumbers();
     setEnds();
     // Scrolled before the script ran: the app takes what the wheel shows.
     if (index !== 0) {
@@ -319,6 +318,9 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
       <div ref={drumRef} class="wheel__drum" aria-hidden="true">
         {faces}
       </div>
+      <span ref={probeRef} class="wheel__probe" aria-hidden="true">
+        {'0'.repeat(String(max).length)}
+      </span>
     </div>
   );
 }
