@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { Component } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import {
   centredIndex,
@@ -326,4 +326,12 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
 }
 
 /** The wheel owns its DOM from the first draw on: a redraw of its parent never reaches it. */
-export const NumberWheel = memo(Wheel, () => true);
+export class NumberWheel extends Component<NumberWheelProps> {
+  shouldComponentUpdate() {
+    return false;
+  }
+
+  render(props: NumberWheelProps) {
+    return <Wheel {...props} />;
+  }
+}

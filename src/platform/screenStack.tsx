@@ -1,5 +1,4 @@
 import { type ComponentChild, createContext } from 'preact';
-import { useSyncExternalStore } from 'preact/compat';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { depthOf, entryState } from './historyState';
 import { initialStack, isCovered, type StackAction, stackReducer, staying } from './stackState';
@@ -77,6 +76,27 @@ function createStore(home: ComponentChild) {
   };
 }
 
+type Store = ReturnType<typeof createStore>;
+
+/**
+ * The store's state, drawn again on every change. (preact/compat has this hook, but importing
+ * compat adds its own work to every element the app ever creates.)
+ */
+function useStore(store: Store) {
+  const [, setDraws] = useState(0);
+  const drawn = store.get();
+  useLayoutEffect(() => {
+    const redraw = () => setDraws((n) => n + 1);
+    const unsubscribe = store.subscribe(redraw);
+    // a change between this draw and the subscription
+    if (store.get() !== drawn) redraw();
+    return () => {
+      unsubscribe();
+    };
+  }, [store]);
+  return drawn;
+}
+
 /**
  * The app's screens, bottom first, tied to the browser's history so that the device's back
  * action pops. Screens below the top stay mounted (skipped while covered), so their state,
@@ -84,7 +104,7 @@ function createStore(home: ComponentChild) {
  */
 export function ScreenStack({ home }: ScreenStackProps) {
   const [store] = useState(() => createStore(home));
-  const state = useSyncExternalStore(store.subscribe, store.get);
+  const state = useStore(store);
   const elements = useRef(new Map<number, HTMLElement>());
   // where focus was when a screen came, to give it back when it goes
   const returnFocus = useRef(new Map<number, Element | null>());

@@ -2,7 +2,8 @@ import add from '@material-design-icons/svg/filled/add.svg?raw';
 import man from '@material-design-icons/svg/filled/man.svg?raw';
 import remove from '@material-design-icons/svg/filled/remove.svg?raw';
 import woman from '@material-design-icons/svg/filled/woman.svg?raw';
-import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import type { RefObject } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import scale from '../assets/scale.jpeg';
 import { Icon } from '../platform/icon';
 import { NumberWheel } from '../platform/numberWheel';
@@ -14,10 +15,14 @@ import { BmiButton } from '../widgets/bmiButton';
 import { RoundButton } from '../widgets/roundButton';
 import { ShadowContainer } from '../widgets/shadowContainer';
 import {
+  type _BmiPageState,
   calculate,
-  drawnReducer,
+  decrementAge,
   heightRange,
+  incrementAge,
   initialBmiPageState,
+  selectHeightItem,
+  setWeight,
   weightAfterKey,
   weightRange,
 } from './bmi_page_state';
@@ -26,158 +31,189 @@ import { ResultPage } from './resultpage';
 import { appTitle } from './title';
 import './bmi_page.css';
 
-/** The home screen: age, gender, height and weight, and "Calculate". */
-export function BmiPage() {
-  const { height: startHeight, ...startDrawn } = initialBmiPageState;
-  const [drawn, dispatch] = useReducer(drawnReducer, startDrawn);
-  // Kept where the wheel reports it: nothing else draws it, so it never causes a redraw.
-  const height = useRef(startHeight);
-  const { navigator } = useScreen();
+/** The screen's fields, shared by its cards. */
+type Fields = RefObject<_BmiPageState>;
+
+interface CardProps {
+  fields: Fields;
+}
+
+/**
+ * Applies `change` to the fields and redraws the calling card, and nothing else, when it
+ * changed something: a tap redraws one number, not the screen.
+ */
+function useChange(fields: Fields) {
+  const [, setDraws] = useState(0);
+  return (change: (state: _BmiPageState) => _BmiPageState) => {
+    const next = change(fields.current);
+    if (next === fields.current) return;
+    fields.current = next;
+    setDraws((n) => n + 1);
+  };
+}
+
+function AgeCard({ fields }: CardProps) {
+  const change = useChange(fields);
+  // made once: a redraw diffs only the number
+  const buttons = useMemo(
+    () => (
+      <div class="bmi-card__buttons">
+        <RoundButton
+          icon={<Icon svg={remove} />}
+          label="Decrease age"
+          onPressed={() => change(decrementAge)}
+        />
+        <RoundButton
+          icon={<Icon svg={add} />}
+          label="Increase age"
+          onPressed={() => change(incrementAge)}
+        />
+      </div>
+    ),
+    [],
+  );
+  return (
+    <ShadowContainer
+      shadowColor={accentColor}
+      child={
+        <div class="bmi-card bmi-card--centred">
+          <p class="bmi-card__title bmi-card__title--semibold">Age</p>
+          {/* a status: read out as it changes */}
+          <output class="bmi-card__age" aria-label="Age">
+            <span class="bmi-card__line">{fields.current.age}</span>
+          </output>
+          {buttons}
+        </div>
+      }
+    />
+  );
+}
+
+function GenderCard() {
+  return (
+    <ShadowContainer
+      shadowColor={accentColor}
+      child={
+        <div class="bmi-card bmi-card--centred">
+          <p class="bmi-card__title">Gender</p>
+          <div class="bmi-card__figures">
+            <Icon svg={man} class="bmi-card__figure" />
+            <Icon svg={woman} class="bmi-card__figure" />
+          </div>
+          <RollingToggle label="Gender" first="Female" second="Male" />
+        </div>
+      }
+    />
+  );
+}
+
+/** The wheel keeps its own place; the field follows it without a redraw. */
+function HeightCard({ fields }: CardProps) {
+  return (
+    <ShadowContainer
+      shadowColor={accentColor}
+      child={
+        <div class="bmi-card bmi-card--height">
+          <p class="bmi-card__height-label">
+            <span class="bmi-card__title">Height</span>
+            <span class="bmi-card__unit">cm</span>
+          </p>
+          <div class="bmi-card__picture">
+            <img src={scale} srcset={`${scale} 2x`} width={240} height={36} alt="" />
+          </div>
+          <div class="bmi-card__wheel">
+            <NumberWheel
+              min={heightRange.min}
+              max={heightRange.max}
+              label="Height"
+              valueText={(cm) => `${cm} cm`}
+              onSelectedItemChanged={(i) => {
+                fields.current = selectHeightItem(fields.current, i);
+              }}
+            />
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+function WeightCard({ fields }: CardProps) {
+  const change = useChange(fields);
   const slider = useRef<HTMLInputElement>(null);
   // A slider moved on the prerendered page before this script ran: take what it shows.
   useEffect(() => {
     const moved = slider.current?.valueAsNumber;
-    if (moved !== undefined && !Number.isNaN(moved) && moved !== startDrawn.weight)
-      dispatch({ type: 'setWeight', weight: moved });
+    if (moved !== undefined && !Number.isNaN(moved) && moved !== fields.current.weight)
+      change((state) => setWeight(state, moved));
   }, []);
-
-  // Made once (dispatch is stable): a redraw for an age tap or a slider move diffs only the two
-  // numbers and the slider, never the toggle or the wheel.
-  const fixed = useMemo(
-    () => ({
-      titleBar: <TitleBar title={appTitle} />,
-      ageButtons: (
-        <div class="bmi-card__buttons">
-          <RoundButton
-            icon={<Icon svg={remove} />}
-            label="Decrease age"
-            onPressed={() => dispatch({ type: 'decrementAge' })}
-          />
-          <RoundButton
-            icon={<Icon svg={add} />}
-            label="Increase age"
-            onPressed={() => dispatch({ type: 'incrementAge' })}
+  const { weight } = fields.current;
+  const shownWeight = formatWeight(weight);
+  return (
+    <ShadowContainer
+      shadowColor={accentColor}
+      child={
+        <div class="bmi-card bmi-card--centred">
+          <p class="bmi-card__weight-label">
+            Weight
+            <span class="bmi-card__weight-unit">
+              {/* read out as two words; the 5 px gap is the unit's own margin */}
+              <span class="visually-hidden"> </span>kg
+            </span>
+          </p>
+          {/* not read out as it changes: the slider says its value itself */}
+          <output class="bmi-card__weight" aria-label="Weight" aria-live="off">
+            <span class="bmi-card__line">{shownWeight}</span>
+          </output>
+          <input
+            ref={slider}
+            class="bmi-card__slider"
+            type="range"
+            min={weightRange.min}
+            max={weightRange.max}
+            step="any"
+            value={weight}
+            // A new start begins at 4.0: no value carried over by the browser's history.
+            autocomplete="off"
+            aria-label="Weight"
+            aria-valuetext={`${shownWeight} kg`}
+            onInput={(e) => {
+              const value = e.currentTarget.valueAsNumber;
+              change((state) => setWeight(state, value));
+            }}
+            onKeyDown={(e) => {
+              const next = weightAfterKey(weight, e.key);
+              if (next === undefined) return;
+              e.preventDefault();
+              change((state) => setWeight(state, next));
+            }}
           />
         </div>
-      ),
-      genderCard: (
-        <ShadowContainer
-          shadowColor={accentColor}
-          child={
-            <div class="bmi-card bmi-card--centred">
-              <p class="bmi-card__title">Gender</p>
-              <div class="bmi-card__figures">
-                <Icon svg={man} class="bmi-card__figure" />
-                <Icon svg={woman} class="bmi-card__figure" />
-              </div>
-              <RollingToggle label="Gender" first="Female" second="Male" />
-            </div>
-          }
-        />
-      ),
-      heightCard: (
-        <ShadowContainer
-          shadowColor={accentColor}
-          child={
-            <div class="bmi-card bmi-card--height">
-              <p class="bmi-card__height-label">
-                <span class="bmi-card__title">Height</span>
-                <span class="bmi-card__unit">cm</span>
-              </p>
-              <div class="bmi-card__picture">
-                <img src={scale} srcset={`${scale} 2x`} width={240} height={36} alt="" />
-              </div>
-              <div class="bmi-card__wheel">
-                <NumberWheel
-                  min={heightRange.min}
-                  max={heightRange.max}
-                  label="Height"
-                  valueText={(cm) => `${cm} cm`}
-                  onSelectedItemChanged={(i) => {
-                    height.current = heightRange.min + i;
-                  }}
-                />
-              </div>
-            </div>
-          }
-        />
-      ),
-      weightLabel: (
-        <p class="bmi-card__weight-label">
-          Weight
-          <span class="bmi-card__weight-unit">
-            {/* read out as two words; the 5 px gap is the unit's own margin */}
-            <span class="visually-hidden"> </span>kg
-          </span>
-        </p>
-      ),
-    }),
-    [],
+      }
+    />
   );
+}
 
-  const { age, weight } = drawn;
-  const shownWeight = formatWeight(weight);
-
+/**
+ * The home screen: age, gender, height and weight, and "Calculate". It is drawn once; each
+ * card redraws itself when its field changes.
+ */
+export function BmiPage() {
+  const fields = useRef(initialBmiPageState);
+  const { navigator } = useScreen();
   return (
     <>
-      {fixed.titleBar}
+      <TitleBar title={appTitle} />
       <main class="screen-body bmi-page">
         <div class="bmi-page__pair">
-          <ShadowContainer
-            shadowColor={accentColor}
-            child={
-              <div class="bmi-card bmi-card--centred">
-                <p class="bmi-card__title bmi-card__title--semibold">Age</p>
-                {/* a status: read out as it changes */}
-                <output class="bmi-card__age" aria-label="Age">
-                  {age}
-                </output>
-                {fixed.ageButtons}
-              </div>
-            }
-          />
-          {fixed.genderCard}
+          <AgeCard fields={fields} />
+          <GenderCard />
         </div>
-        {fixed.heightCard}
-        <ShadowContainer
-          shadowColor={accentColor}
-          child={
-            <div class="bmi-card bmi-card--centred">
-              {fixed.weightLabel}
-              {/* not read out as it changes: the slider says its value itself */}
-              <output class="bmi-card__weight" aria-label="Weight" aria-live="off">
-                {shownWeight}
-              </output>
-              <input
-                ref={slider}
-                class="bmi-card__slider"
-                type="range"
-                min={weightRange.min}
-                max={weightRange.max}
-                step="any"
-                value={weight}
-                // A new start begins at 4.0: no value carried over by the browser's history.
-                autocomplete="off"
-                aria-label="Weight"
-                aria-valuetext={`${shownWeight} kg`}
-                onInput={(e) =>
-                  dispatch({ type: 'setWeight', weight: e.currentTarget.valueAsNumber })
-                }
-                onKeyDown={(e) => {
-                  const next = weightAfterKey(weight, e.key);
-                  if (next === undefined) return;
-                  e.preventDefault();
-                  dispatch({ type: 'setWeight', weight: next });
-                }}
-              />
-            </div>
-          }
-        />
+        <HeightCard fields={fields} />
+        <WeightCard fields={fields} />
         <BmiButton
           label={<span class="action-label">Calculate</span>}
-          onPressed={() =>
-            navigator.push(<ResultPage {...calculate({ ...drawn, height: height.current })} />)
-          }
+          onPressed={() => navigator.push(<ResultPage {...calculate(fields.current)} />)}
         />
       </main>
     </>

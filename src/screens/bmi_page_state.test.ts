@@ -4,7 +4,6 @@ import {
   type _BmiPageState,
   calculate,
   decrementAge,
-  drawnReducer,
   incrementAge,
   initialBmiPageState,
   selectHeightItem,
@@ -40,6 +39,13 @@ describe('age buttons', () => {
       seen.add(state.age);
     }
     expect(seen.has(1) && seen.has(120)).toBe(true);
+  });
+
+  it('a press at a bound returns the same state, so nothing redraws', () => {
+    const first = at(1);
+    const last = at(120);
+    expect(decrementAge(first)).toBe(first);
+    expect(incrementAge(last)).toBe(last);
   });
 
   it('leaves height and weight alone', () => {
@@ -97,24 +103,6 @@ describe('weight keys', () => {
 
   it('leaves other keys to the page', () => {
     expect(weightAfterKey(4, 'Tab')).toBeUndefined();
-  });
-});
-
-describe('drawnReducer', () => {
-  it.each([
-    [{ type: 'incrementAge' }, { age: 2, weight: 4 }],
-    [{ type: 'decrementAge' }, { age: 1, weight: 4 }],
-    [
-      { type: 'setWeight', weight: 70.04 },
-      { age: 1, weight: 70.04 },
-    ],
-  ] as const)('%o from the start gives %o', (action, after) => {
-    expect(drawnReducer({ age: 1, weight: 4 }, action)).toEqual(after);
-  });
-
-  it('an age press at a bound returns the same state, so nothing redraws', () => {
-    const state = { age: 1, weight: 4 };
-    expect(drawnReducer(state, { type: 'decrementAge' })).toBe(state);
   });
 });
 

@@ -59,24 +59,6 @@ export function weightAfterKey(weight: number, key: string): number | undefined 
   return Math.min(Math.max(tenths / 10, weightRange.min), weightRange.max);
 }
 
-/** What the screen draws: everything but the height, which only the wheel shows. */
-export type DrawnState = Omit<_BmiPageState, 'height'>;
-
-export type DrawnAction =
-  { type: 'decrementAge' } | { type: 'incrementAge' } | { type: 'setWeight'; weight: number };
-
-/** The screen's redraws, as the state changes above. */
-export function drawnReducer(state: DrawnState, action: DrawnAction): DrawnState {
-  switch (action.type) {
-    case 'decrementAge':
-      return decrementAge(state);
-    case 'incrementAge':
-      return incrementAge(state);
-    case 'setWeight':
-      return setWeight(state, action.weight);
-  }
-}
-
 /** "Calculate": index from height and weight alone, then its band. */
 export function calculate(state: _BmiPageState): ResultPageProps {
   const controller = new BmiController(state.height, state.weight);
