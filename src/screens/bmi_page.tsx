@@ -80,7 +80,7 @@ function AgeCard({ fields }: CardProps) {
           <p class="bmi-card__title bmi-card__title--semibold">Age</p>
           {/* a status: read out as it changes */}
           <output class="bmi-card__age" aria-label="Age">
-            <span class="bmi-card__line">{fields.current.age}</span>
+            {fields.current.age}
           </output>
           {buttons}
         </div>
@@ -163,7 +163,7 @@ function WeightCard({ fields }: CardProps) {
           </p>
           {/* not read out as it changes: the slider says its value itself */}
           <output class="bmi-card__weight" aria-label="Weight" aria-live="off">
-            <span class="bmi-card__line">{shownWeight}</span>
+            {shownWeight}
           </output>
           <input
             ref={slider}
