@@ -3,7 +3,7 @@ import man from '@material-design-icons/svg/filled/man.svg?raw';
 import remove from '@material-design-icons/svg/filled/remove.svg?raw';
 import woman from '@material-design-icons/svg/filled/woman.svg?raw';
 import type { RefObject } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import scale from '../assets/scale.jpeg';
 import { Icon } from '../platform/icon';
 import { NumberWheel } from '../platform/numberWheel';
@@ -141,8 +141,9 @@ function HeightCard({ fields }: CardProps) {
 function WeightCard({ fields }: CardProps) {
   const change = useChange(fields);
   const slider = useRef<HTMLInputElement>(null);
-  // A slider moved on the prerendered page before this script ran: take what it shows.
-  useEffect(() => {
+  // A slider moved on the prerendered page before this script ran: take what it shows, before
+  // any key or touch can move it on from the old value.
+  useLayoutEffect(() => {
     const moved = slider.current?.valueAsNumber;
     if (moved !== undefined && !Number.isNaN(moved) && moved !== fields.current.weight)
       change((state) => setWeight(state, moved));
@@ -182,7 +183,7 @@ function WeightCard({ fields }: CardProps) {
               change((state) => setWeight(state, value));
             }}
             onKeyDown={(e) => {
-              const next = weightAfterKey(weight, e.key);
+              const next = weightAfterKey(fields.current.weight, e.key);
               if (next === undefined) return;
               e.preventDefault();
               change((state) => setWeight(state, next));
