@@ -2,6 +2,7 @@ import { type ComponentChild, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { depthOf, entryState } from './historyState';
 import { initialStack, isCovered, type StackAction, stackReducer, staying } from './stackState';
+import { useRedraw } from './useRedraw';
 import './screenStack.css';
 
 export interface Navigator {
@@ -71,7 +72,9 @@ function createStore(home: ComponentChild) {
     },
     subscribe(listener: () => void) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
 }
@@ -83,16 +86,13 @@ type Store = ReturnType<typeof createStore>;
  * compat adds its own work to every element the app ever creates.)
  */
 function useStore(store: Store) {
-  const [, setDraws] = useState(0);
+  const redraw = useRedraw();
   const drawn = store.get();
   useLayoutEffect(() => {
-    const redraw = () => setDraws((n) => n + 1);
     const unsubscribe = store.subscribe(redraw);
     // a change between this draw and the subscription
     if (store.get() !== drawn) redraw();
-    return () => {
-      unsubscribe();
-    };
+    return unsubscribe;
   }, [store]);
   return drawn;
 }

@@ -2,8 +2,8 @@ import add from '@material-design-icons/svg/filled/add.svg?raw';
 import man from '@material-design-icons/svg/filled/man.svg?raw';
 import remove from '@material-design-icons/svg/filled/remove.svg?raw';
 import woman from '@material-design-icons/svg/filled/woman.svg?raw';
-import type { RefObject } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { ComponentChildren, RefObject } from 'preact';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import scale from '../assets/scale.jpeg';
 import { Icon } from '../platform/icon';
 import { NumberWheel } from '../platform/numberWheel';
@@ -11,6 +11,7 @@ import { accentColor } from '../platform/palette';
 import { RollingToggle } from '../platform/rollingToggle';
 import { useScreen } from '../platform/screenStack';
 import { TitleBar } from '../platform/titleBar';
+import { useRedraw } from '../platform/useRedraw';
 import { BmiButton } from '../widgets/bmiButton';
 import { RoundButton } from '../widgets/roundButton';
 import { ShadowContainer } from '../widgets/shadowContainer';
@@ -43,13 +44,23 @@ interface CardProps {
  * changed something: a tap redraws one number, not the screen.
  */
 function useChange(fields: Fields) {
-  const [, setDraws] = useState(0);
+  const redraw = useRedraw();
   return (change: (state: _BmiPageState) => _BmiPageState) => {
     const next = change(fields.current);
     if (next === fields.current) return;
     fields.current = next;
-    setDraws((n) => n + 1);
+    redraw();
   };
+}
+
+/** One of the screen's white cards with the accent shadow, laid out as `layout` says. */
+function Card({ layout, children }: { layout: 'centred' | 'height'; children: ComponentChildren }) {
+  return (
+    <ShadowContainer
+      shadowColor={accentColor}
+      child={<div class={`bmi-card bmi-card--${layout}`}>{children}</div>}
+    />
+  );
 }
 
 function AgeCard({ fields }: CardProps) {
@@ -73,68 +84,53 @@ function AgeCard({ fields }: CardProps) {
     [],
   );
   return (
-    <ShadowContainer
-      shadowColor={accentColor}
-      child={
-        <div class="bmi-card bmi-card--centred">
-          <p class="bmi-card__title bmi-card__title--semibold">Age</p>
-          {/* a status: read out as it changes */}
-          <output class="bmi-card__age" aria-label="Age">
-            {fields.current.age}
-          </output>
-          {buttons}
-        </div>
-      }
-    />
+    <Card layout="centred">
+      <p class="bmi-card__title bmi-card__title--semibold">Age</p>
+      {/* a status: read out as it changes */}
+      <output class="bmi-card__age" aria-label="Age">
+        {fields.current.age}
+      </output>
+      {buttons}
+    </Card>
   );
 }
 
 function GenderCard() {
   return (
-    <ShadowContainer
-      shadowColor={accentColor}
-      child={
-        <div class="bmi-card bmi-card--centred">
-          <p class="bmi-card__title">Gender</p>
-          <div class="bmi-card__figures">
-            <Icon svg={man} class="bmi-card__figure" />
-            <Icon svg={woman} class="bmi-card__figure" />
-          </div>
-          <RollingToggle label="Gender" first="Female" second="Male" />
-        </div>
-      }
-    />
+    <Card layout="centred">
+      <p class="bmi-card__title">Gender</p>
+      <div class="bmi-card__figures">
+        <Icon svg={man} class="bmi-card__figure" />
+        <Icon svg={woman} class="bmi-card__figure" />
+      </div>
+      <RollingToggle label="Gender" first="Female" second="Male" />
+    </Card>
   );
 }
 
 /** The wheel keeps its own place; the field follows it without a redraw. */
 function HeightCard({ fields }: CardProps) {
   return (
-    <ShadowContainer
-      shadowColor={accentColor}
-      child={
-        <div class="bmi-card bmi-card--height">
-          <p class="bmi-card__height-label">
-            <span class="bmi-card__title">Height</span>
-            <span class="bmi-card__unit">cm</span>
-          </p>
-          <div class="bmi-card__picture">
-            <img src={scale} srcset={`${scale} 2x`} width={240} height={36} alt="" />
-          </div>
-          <div class="bmi-card__wheel">
-            <NumberWheel
-              min={heightRange.min}
-              max={heightRange.max}
-              label="Height"
-              valueText={(cm) => `${cm} cm`}
-              onSelectedItemChanged={(i) => {
-                fields.current = selectHeightItem(fields.current, i);
-              }}
-            />
-          </div>
-        </div>
-      }
-    />
+    <Card layout="height">
+      <p class="bmi-card__height-label">
+        <span class="bmi-card__title">Height</span>
+        <span class="bmi-card__unit">cm</span>
+      </p>
+      <div class="bmi-card__picture">
+        <img src={scale} srcset={`${scale} 2x`} width={240} height={36} alt="" />
+      </div>
+      <div class="bmi-card__wheel">
+        <NumberWheel
+          min={heightRange.min}
+          max={heightRange.max}
+          label="Height"
+          valueText={(cm) => `${cm} cm`}
+          onSelectedItemChanged={(i) => {
+            fields.current = selectHeightItem(fields.current, i);
+          }}
+        />
+      </div>
+    </Card>
   );
 }
 
@@ -151,47 +147,42 @@ function WeightCard({ fields }: CardProps) {
   const { weight } = fields.current;
   const shownWeight = formatWeight(weight);
   return (
-    <ShadowContainer
-      shadowColor={accentColor}
-      child={
-        <div class="bmi-card bmi-card--centred">
-          <p class="bmi-card__weight-label">
-            Weight
-            <span class="bmi-card__weight-unit">
-              {/* read out as two words; the 5 px gap is the unit's own margin */}
-              <span class="visually-hidden"> </span>kg
-            </span>
-          </p>
-          {/* not read out as it changes: the slider says its value itself */}
-          <output class="bmi-card__weight" aria-label="Weight" aria-live="off">
-            {shownWeight}
-          </output>
-          <input
-            ref={slider}
-            class="bmi-card__slider"
-            type="range"
-            min={weightRange.min}
-            max={weightRange.max}
-            step="any"
-            value={weight}
-            // A new start begins at 4.0: no value carried over by the browser's history.
-            autocomplete="off"
-            aria-label="Weight"
-            aria-valuetext={`${shownWeight} kg`}
-            onInput={(e) => {
-              const value = e.currentTarget.valueAsNumber;
-              change((state) => setWeight(state, value));
-            }}
-            onKeyDown={(e) => {
-              const next = weightAfterKey(fields.current.weight, e.key);
-              if (next === undefined) return;
-              e.preventDefault();
-              change((state) => setWeight(state, next));
-            }}
-          />
-        </div>
-      }
-    />
+    <Card layout="centred">
+      <p class="bmi-card__weight-label">
+        Weight
+        <span class="bmi-card__weight-unit">
+          {/* read out as two words; the 5 px gap is the unit's own margin */}
+          <span class="visually-hidden"> </span>kg
+        </span>
+      </p>
+      {/* not read out as it changes: the slider says its value itself */}
+      <output class="bmi-card__weight" aria-label="Weight" aria-live="off">
+        {shownWeight}
+      </output>
+      <input
+        ref={slider}
+        class="bmi-card__slider"
+        type="range"
+        min={weightRange.min}
+        max={weightRange.max}
+        step="any"
+        value={weight}
+        // A new start begins at 4.0: no value carried over by the browser's history.
+        autocomplete="off"
+        aria-label="Weight"
+        aria-valuetext={`${shownWeight} kg`}
+        onInput={(e) => {
+          const value = e.currentTarget.valueAsNumber;
+          change((state) => setWeight(state, value));
+        }}
+        onKeyDown={(e) => {
+          const next = weightAfterKey(fields.current.weight, e.key);
+          if (next === undefined) return;
+          e.preventDefault();
+          change((state) => setWeight(state, next));
+        }}
+      />
+    </Card>
   );
 }
 
