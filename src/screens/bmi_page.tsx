@@ -88,7 +88,7 @@ function AgeCard({ fields }: CardProps) {
       <p class="bmi-card__title bmi-card__title--semibold">Age</p>
       {/* a status: read out as it changes */}
       <output class="bmi-card__age" aria-label="Age">
-        {fields.current.age}
+        <span class="bmi-card__age-value">{fields.current.age}</span>
       </output>
       {buttons}
     </Card>
