@@ -25,6 +25,8 @@ import { installPageHelpers } from './page-helpers.mjs';
 // Event Timing leaves out what is under 16 ms; a tap it has no record of counts as the middle.
 export const unreportedMs = 8;
 const startMark = 'bench:taps';
+// A tap's own layout passes fall within this of its click; the next tap is 600 ms on.
+const layoutWindowMs = 200;
 
 /**
  * Runs in the page before a tap: on the tap's click (caught first, on the window) it starts a
@@ -94,6 +96,16 @@ function fromTrace(events, taps) {
   const pageToTraceMs = median(records.map((e) => e.ts / 1000 - e.args.data.timeStamp));
   const presented = presentationClock(events, threads, pageToTraceMs);
   const data = records.map((e) => e.args.data);
+  const layouts = events.filter(
+    (e) => e.name === 'Layout' && e.ph === 'X' && e.pid === threads.pid && e.tid === threads.main,
+  );
+  // Every layout pass walks the objects under its root: the page's, or a box of its own.
+  const laidOut = (at) => {
+    const from = (at + pageToTraceMs) * 1000;
+    return layouts
+      .filter((e) => e.ts >= from && e.ts < from + layoutWindowMs * 1000)
+      .reduce((n, e) => n + (e.args?.beginData?.totalObjects ?? 0), 0);
+  };
   return taps.map((t) => {
     const click = data.find(
       (r) => r.type === 'click' && r.interactionId && Math.abs(r.timeStamp - t.at) < 1,
@@ -101,6 +113,7 @@ function fromTrace(events, taps) {
     const own = click ? data.filter((r) => r.interactionId === click.interactionId) : [];
     const onScreen = (frame) => (frame === null ? null : presented(frame));
     return {
+      laidOut: laidOut(t.at),
       inp: click ? Math.max(...own.map((r) => r.duration)) : null,
       next: onScreen(t.next),
       shown: onScreen(t.shown),
@@ -150,6 +163,7 @@ export async function tapLoad(browser, url, plan, name) {
       const s = seen[i];
       return {
         control: t.control,
+        laidOut: s.laidOut,
         inp: s.inp,
         next: since(t, 'next', s.next),
         shown: since(t, 'shown', s.shown),
@@ -246,6 +260,15 @@ export async function tapsPart(browser, appUrl, { runs, taps, log }) {
       target ? target(mean(xs), mean(floorNext)) : '',
     ]);
   }
+  const ageLaidOut = of('Increase age', 'laidOut');
+  const floorLaidOut = floor.map((t) => t.laidOut);
+  rows.push([
+    'age "+": layout objects laid out per tap',
+    both(ageLaidOut),
+    both(floorLaidOut),
+    ratio(mean(ageLaidOut), mean(floorLaidOut)),
+    '',
+  ]);
   return {
     title: 'Taps',
     floor: 'one button whose click adds one to a number',
@@ -253,6 +276,7 @@ export async function tapsPart(browser, appUrl, { runs, taps, log }) {
     notes: [
       `Mean / median over ${runs} loads of each page, taken in turn: ${taps} taps on each of age "+", the gender control, "Calculate" and "Re-Calculate" a load, and ${2 * taps} on the floor's button. The floor column of the frame rows is the floor's tap to next frame.`,
       `Interaction to next paint is the longest Event Timing record of the tap's interaction, read unrounded from the trace, where taps under 16 ms are recorded too; a tap without a record would count as ${unreportedMs} ms (${unreported} such taps this run). Frame rows: a frame callback started in the tap's click handler finds the first frame after it, the first that shows the new screen and the first where the transition is over (the new screen takes input and its animation has ended); each counts from the click's timestamp until that frame reached the screen (the end of its PipelineReporter in the trace)${unpresented ? `, or, for ${unpresented} frames the trace did not place, until the frame began` : ''}.${missing.length ? ` ${missing.length} taps never showed their new screen.` : ''}`,
+      `Layout objects: the objects under the root of each layout pass (Chromium's Layout trace events) in the ${layoutWindowMs} ms from a tap's click, added up; a pass from a box of its own walks that box alone rather than the page.`,
     ],
     rows,
   };
