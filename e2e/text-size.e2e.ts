@@ -39,6 +39,14 @@ for (const px of [16, 20, 24, 28, 32]) {
           await resultScreen(page).recalculate.click();
           await expect(resultScreen(page).heading).toHaveCount(0);
         }
+        // the widest age beside the widest weight (a hundred and nineteen presses, in the page)
+        await input.plus.evaluate((plus) => {
+          for (let i = 0; i < 119; i++) (plus as HTMLButtonElement).click();
+        });
+        await expect(input.age).toHaveText('120');
+        // back at the top, as the first checks were: a card scrolled under the bar is no fault
+        await page.getByRole('main').evaluate((main) => main.scrollTo(0, 0));
+        found['input screen, age 120, 200 kg'] = await page.evaluate(layoutFindings);
         const none = Object.fromEntries(Object.keys(found).map((k) => [k, []]));
         expect(found).toEqual(none);
       } finally {
