@@ -263,7 +263,7 @@ export async function tapsPart(browser, appUrl, { runs, taps, log }) {
   const ageLaidOut = of('Increase age', 'laidOut');
   const floorLaidOut = floor.map((t) => t.laidOut);
   rows.push([
-    'age "+": layout objects laid out per tap',
+    'age "+": layout objects under its layout passes\' roots (a count)',
     both(ageLaidOut),
     both(floorLaidOut),
     ratio(mean(ageLaidOut), mean(floorLaidOut)),
@@ -276,7 +276,7 @@ export async function tapsPart(browser, appUrl, { runs, taps, log }) {
     notes: [
       `Mean / median over ${runs} loads of each page, taken in turn: ${taps} taps on each of age "+", the gender control, "Calculate" and "Re-Calculate" a load, and ${2 * taps} on the floor's button. The floor column of the frame rows is the floor's tap to next frame.`,
       `Interaction to next paint is the longest Event Timing record of the tap's interaction, read unrounded from the trace, where taps under 16 ms are recorded too; a tap without a record would count as ${unreportedMs} ms (${unreported} such taps this run). Frame rows: a frame callback started in the tap's click handler finds the first frame after it, the first that shows the new screen and the first where the transition is over (the new screen takes input and its animation has ended); each counts from the click's timestamp until that frame reached the screen (the end of its PipelineReporter in the trace)${unpresented ? `, or, for ${unpresented} frames the trace did not place, until the frame began` : ''}.${missing.length ? ` ${missing.length} taps never showed their new screen.` : ''}`,
-      `Layout objects: the objects under the root of each layout pass (Chromium's Layout trace events) in the ${layoutWindowMs} ms from a tap's click, added up; a pass from a box of its own walks that box alone rather than the page.`,
+      `Layout objects: the objects under the root of each layout pass (Chromium's Layout trace events) in the ${layoutWindowMs} ms from a tap's click, added up, however few of them needed layout; a pass from a box of its own walks that box alone rather than the page.`,
     ],
     rows,
   };
