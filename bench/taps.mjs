@@ -96,9 +96,20 @@ function fromTrace(events, taps) {
   const pageToTraceMs = median(records.map((e) => e.ts / 1000 - e.args.data.timeStamp));
   const presented = presentationClock(events, threads, pageToTraceMs);
   const data = records.map((e) => e.args.data);
-  const layouts = events.filter(
-    (e) => e.name === 'Layout' && e.ph === 'X' && e.pid === threads.pid && e.tid === threads.main,
+  const main = events.filter(
+    (e) => e.ph === 'X' && e.pid === threads.pid && e.tid === threads.main,
   );
+  const tasks = main.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const clicks = main.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  // The task that dispatches a tap's click first hit-tests the tap and draws its press state;
+  // this is how long that takes before the click's own handlers run.
+  const beforeClick = (at) => {
+    const from = (at + pageToTraceMs) * 1000;
+    const click = clicks.find((e) => e.ts >= from - 1000 && e.ts < from + layoutWindowMs * 1000);
+    const task = click && tasks.find((e) => e.ts <= click.ts && e.ts + e.dur >= click.ts);
+    return task ? (click.ts - task.ts) / 1000 : null;
+  };
+  const layouts = main.filter((e) => e.name === 'Layout');
   // Every layout pass walks the objects under its root: the page's, or a box of its own.
   const laidOut = (at) => {
     const from = (at + pageToTraceMs) * 1000;
@@ -114,6 +125,7 @@ function fromTrace(events, taps) {
     const onScreen = (frame) => (frame === null ? null : presented(frame));
     return {
       laidOut: laidOut(t.at),
+      beforeClick: beforeClick(t.at),
       inp: click ? Math.max(...own.map((r) => r.duration)) : null,
       next: onScreen(t.next),
       shown: onScreen(t.shown),
@@ -164,6 +176,7 @@ export async function tapLoad(browser, url, plan, name) {
       return {
         control: t.control,
         laidOut: s.laidOut,
+        beforeClick: s.beforeClick,
         inp: s.inp,
         next: since(t, 'next', s.next),
         shown: since(t, 'shown', s.shown),
@@ -260,6 +273,15 @@ export async function tapsPart(browser, appUrl, { runs, taps, log }) {
       target ? target(mean(xs), mean(floorNext)) : '',
     ]);
   }
+  const ageBefore = of('Increase age', 'beforeClick');
+  const floorBefore = floor.map((t) => t.beforeClick).filter((v) => v !== null);
+  rows.push([
+    'age "+": its task\'s work before the click handler (hit tests, press state), ms',
+    both(ageBefore),
+    both(floorBefore),
+    ratio(mean(ageBefore), mean(floorBefore)),
+    '',
+  ]);
   const ageLaidOut = of('Increase age', 'laidOut');
   const floorLaidOut = floor.map((t) => t.laidOut);
   rows.push([
@@ -276,6 +298,7 @@ export async function tapsPart(browser, appUrl, { runs, taps, log }) {
     notes: [
       `Mean / median over ${runs} loads of each page, taken in turn: ${taps} taps on each of age "+", the gender control, "Calculate" and "Re-Calculate" a load, and ${2 * taps} on the floor's button. The floor column of the frame rows is the floor's tap to next frame.`,
       `Interaction to next paint is the longest Event Timing record of the tap's interaction, read unrounded from the trace, where taps under 16 ms are recorded too; a tap without a record would count as ${unreportedMs} ms (${unreported} such taps this run). Frame rows: a frame callback started in the tap's click handler finds the first frame after it, the first that shows the new screen and the first where the transition is over (the new screen takes input and its animation has ended); each counts from the click's timestamp until that frame reached the screen (the end of its PipelineReporter in the trace)${unpresented ? `, or, for ${unpresented} frames the trace did not place, until the frame began` : ''}.${missing.length ? ` ${missing.length} taps never showed their new screen.` : ''}`,
+      "Work before the click handler: in the main-thread task that dispatches the click (the browser hit-tests the tap and, for ours, restyles, paints and layerizes the button's press state before any handler runs), the time from its start to the click's dispatch.",
       `Layout objects: the objects under the root of each layout pass (Chromium's Layout trace events) in the ${layoutWindowMs} ms from a tap's click, added up, however few of them needed layout; a pass from a box of its own walks that box alone rather than the page.`,
     ],
     rows,
