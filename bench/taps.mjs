@@ -100,14 +100,13 @@ function fromTrace(events, taps) {
     (e) => e.ph === 'X' && e.pid === threads.pid && e.tid === threads.main,
   );
   const tasks = main.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
-  const clicks = main.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
   // The task that dispatches a tap's click first hit-tests the tap and draws its press state;
-  // this is how long that takes before the click's own handlers run.
-  const beforeClick = (at) => {
-    const from = (at + pageToTraceMs) * 1000;
-    const click = clicks.find((e) => e.ts >= from - 1000 && e.ts < from + layoutWindowMs * 1000);
-    const task = click && tasks.find((e) => e.ts <= click.ts && e.ts + e.dur >= click.ts);
-    return task ? (click.ts - task.ts) / 1000 : null;
+  // this is how long that takes before the click's own handlers run, which its Event Timing
+  // record's processingStart marks.
+  const beforeClick = (click) => {
+    const at = (click.processingStart + pageToTraceMs) * 1000;
+    const task = tasks.find((e) => e.ts <= at && e.ts + e.dur >= at);
+    return task ? (at - task.ts) / 1000 : null;
   };
   const layouts = main.filter((e) => e.name === 'Layout');
   // Every layout pass walks the objects under its root: the page's, or a box of its own.
@@ -125,7 +124,7 @@ function fromTrace(events, taps) {
     const onScreen = (frame) => (frame === null ? null : presented(frame));
     return {
       laidOut: laidOut(t.at),
-      beforeClick: beforeClick(t.at),
+      beforeClick: click ? beforeClick(click) : null,
       inp: click ? Math.max(...own.map((r) => r.duration)) : null,
       next: onScreen(t.next),
       shown: onScreen(t.shown),
@@ -298,7 +297,7 @@ export async function tapsPart(browser, appUrl, { runs, taps, log }) {
     notes: [
       `Mean / median over ${runs} loads of each page, taken in turn: ${taps} taps on each of age "+", the gender control, "Calculate" and "Re-Calculate" a load, and ${2 * taps} on the floor's button. The floor column of the frame rows is the floor's tap to next frame.`,
       `Interaction to next paint is the longest Event Timing record of the tap's interaction, read unrounded from the trace, where taps under 16 ms are recorded too; a tap without a record would count as ${unreportedMs} ms (${unreported} such taps this run). Frame rows: a frame callback started in the tap's click handler finds the first frame after it, the first that shows the new screen and the first where the transition is over (the new screen takes input and its animation has ended); each counts from the click's timestamp until that frame reached the screen (the end of its PipelineReporter in the trace)${unpresented ? `, or, for ${unpresented} frames the trace did not place, until the frame began` : ''}.${missing.length ? ` ${missing.length} taps never showed their new screen.` : ''}`,
-      "Work before the click handler: in the main-thread task that dispatches the click (the browser hit-tests the tap and, for ours, restyles, paints and layerizes the button's press state before any handler runs), the time from its start to the click's dispatch.",
+      "Work before the click handler: in the main-thread task that dispatches the click (the browser hit-tests the tap and draws whatever press state the button has before any handler runs), the time from its start to the click's processingStart in its Event Timing record.",
       `Layout objects: the objects under the root of each layout pass (Chromium's Layout trace events) in the ${layoutWindowMs} ms from a tap's click, added up, however few of them needed layout; a pass from a box of its own walks that box alone rather than the page.`,
     ],
     rows,
