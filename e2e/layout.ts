@@ -25,7 +25,7 @@ export function layoutFindings(): string[] {
       const s = getComputedStyle(e);
       if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0)
         return false;
-      if (e.getAttribute('aria-hidden') === 'true' && e.closest('.screen--covered')) return false;
+      if (e.getAttribute('aria-hidden') === 'true' && e.hasAttribute('inert')) return false;
     }
     return true;
   };

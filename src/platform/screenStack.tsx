@@ -1,7 +1,14 @@
 import { type ComponentChild, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { depthOf, entryState } from './historyState';
-import { initialStack, isCovered, type StackAction, stackReducer, staying } from './stackState';
+import {
+  initialStack,
+  isCovered,
+  isInert,
+  type StackAction,
+  stackReducer,
+  staying,
+} from './stackState';
 import { useRedraw } from './useRedraw';
 import './screenStack.css';
 
@@ -99,7 +106,7 @@ function useStore(store: Store) {
 
 /**
  * The app's screens, bottom first, tied to the browser's history so that the device's back
- * action pops. Screens below the top stay mounted (skipped while covered), so their state,
+ * action pops. Screens below the top stay mounted (inert while covered), so their state,
  * scroll positions and controls survive untouched.
  */
 export function ScreenStack({ home }: ScreenStackProps) {
@@ -245,9 +252,10 @@ export function ScreenStack({ home }: ScreenStackProps) {
         if (layer.phase === 'queued') return null;
         const hidden = isCovered(state, i);
         // A screen that comes or goes takes no input. The one below an incoming screen is
-        // left alone (the shield holds its input), and once covered it is skipped whole:
-        // either way its subtree is never restyled, so pushing and popping cost no more
-        // for a large screen below.
+        // left alone (the shield holds its input). Once covered it stays drawn under the
+        // opaque top screen, inert until that screen has gone: its subtree is restyled and
+        // painted only at rest, never in the frame a push or a pop starts, so going back
+        // shows it without drawing it anew.
         const moving = layer.phase !== 'shown';
         return (
           <div
@@ -256,8 +264,8 @@ export function ScreenStack({ home }: ScreenStackProps) {
               if (el) elements.current.set(layer.key, el);
               else elements.current.delete(layer.key);
             }}
-            class={`screen${hidden ? ' screen--covered' : ''}${moving ? ' screen--idle' : ''}`}
-            inert={moving}
+            class={`screen${moving ? ' screen--idle' : ''}`}
+            inert={isInert(state, i)}
             aria-hidden={hidden ? 'true' : undefined}
             tabIndex={-1}
           >

@@ -3,6 +3,7 @@ import {
   initialStack,
   isBusy,
   isCovered,
+  isInert,
   type StackAction,
   type StackState,
   stackReducer,
@@ -97,5 +98,16 @@ describe('stackReducer', () => {
     expect(isCovered(run([push, draw]), 0)).toBe(false);
     expect(isCovered(run([push, draw, entered]), 0)).toBe(true);
     expect(isCovered(run([push, draw, entered, home]), 0)).toBe(false);
+  });
+
+  it.each<[string, A[], boolean[]]>([
+    ['home alone takes input', [], [false]],
+    ['below a screen coming in, home stays live; the new one waits', [push, draw], [false, true]],
+    ['covered, home takes none', [push, draw, entered], [true, false]],
+    ['while the top screen leaves, neither takes any', [push, draw, entered, home], [true, true]],
+    ['once it is gone, home takes input again', [push, draw, entered, home, removed], [false]],
+  ])('%s', (_, actions, inert) => {
+    const state = run(actions);
+    expect(state.layers.map((_, i) => isInert(state, i))).toEqual(inert);
   });
 });

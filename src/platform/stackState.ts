@@ -41,9 +41,20 @@ export function isBusy<S>(state: StackState<S>): boolean {
   return state.layers.some((l) => l.phase !== 'shown');
 }
 
-/** Whether the layer at `index` lies under a screen at rest, and so is skipped entirely. */
+/** Whether the layer at `index` lies under a screen at rest, and so is hidden from the user. */
 export function isCovered<S>(state: StackState<S>, index: number): boolean {
   return state.layers.slice(index + 1).some((l) => l.phase === 'shown');
+}
+
+/**
+ * Whether the layer at `index` takes no input: it comes or goes, lies covered, or a screen
+ * above it is still leaving. (Below a screen coming in it stays live: the shield holds input.)
+ */
+export function isInert<S>(state: StackState<S>, index: number): boolean {
+  return (
+    state.layers[index]?.phase !== 'shown' ||
+    state.layers.slice(index + 1).some((l) => l.phase === 'shown' || l.phase === 'leaving')
+  );
 }
 
 const withPhase = <S>(layer: StackLayer<S>, phase: Phase) =>
