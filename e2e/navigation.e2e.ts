@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { calculate, expectResult, inputScreen, open, resultScreen, setSlider } from './helpers';
 
 const underweightAdvice = 'You are underweight! Consider eating more nutritious food.';
@@ -13,6 +14,26 @@ test('Calculate on the starting values shows 16.00, Underweight in red, and its 
   await expectResult(page, 'Underweight', 'rgb(244, 67, 54)', '16.00');
   await expect(result.paragraphs.nth(2)).toHaveText(underweightAdvice);
   await expect(result.card).toHaveAccessibleName(`Underweight, BMI 16.00. ${underweightAdvice}`);
+});
+
+test('nothing of the input screen below shows through the result screen', async ({ page }) => {
+  await open(page);
+  await calculate(page);
+  const shown = PNG.sync.read(await page.screenshot());
+  // the same screen with the one it covers taken out of the page
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[inert][aria-hidden="true"]'))
+      el.style.display = 'none';
+  });
+  const alone = PNG.sync.read(await page.screenshot());
+  // Antialiasing may shift by a level or two where layers change; a control drawn over the
+  // result (a toggle's knob, a title) differs by far more.
+  let differing = 0;
+  for (let i = 0; i < shown.data.length; i += 4) {
+    const apart = [0, 1, 2].map((c) => Math.abs(shown.data[i + c] - alone.data[i + c]));
+    if (Math.max(...apart) > 16) differing++;
+  }
+  expect(differing, 'pixels that differ').toBe(0);
 });
 
 const waysBack = {
