@@ -253,9 +253,9 @@ export function ScreenStack({ home }: ScreenStackProps) {
         const hidden = isCovered(state, i);
         // A screen that comes or goes takes no input. The one below an incoming screen is
         // left alone (the shield holds its input). Once covered it stays drawn under the
-        // opaque top screen, inert until that screen has gone: its subtree is restyled and
-        // painted only at rest, never in the frame a push or a pop starts, so going back
-        // shows it without drawing it anew.
+        // opaque top screen, inert until that screen has gone: its subtree is restyled only
+        // at rest, never in the frame a push or a pop starts, and going back shows it
+        // without painting it anew.
         const moving = layer.phase !== 'shown';
         return (
           <div
