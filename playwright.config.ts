@@ -4,9 +4,12 @@ import { chromiumMissing, findChromium } from './scripts/browser.mjs';
 const executablePath: string | null = findChromium();
 if (!executablePath) throw new Error(chromiumMissing);
 
-// E2E_PORT lets two checkouts run their tests side by side.
-const port = Number(process.env.E2E_PORT ?? 4317);
-const subPathPort = port + 1;
+// Each run starts its own servers on ports the system picks (never one something else holds);
+// each prints its address, and the port it found lands in the environment of the workers.
+const printed = (name: string) =>
+  new RegExp(`on this machine:\\s+http://localhost:(?<${name}>\\d+)/`);
+const port = process.env.E2E_PORT;
+const subPathPort = process.env.E2E_SUB_PATH_PORT;
 /** the same build served from a folder, as some hosts do */
 export const subPathURL = `http://localhost:${subPathPort}/bmi/`;
 
@@ -30,14 +33,14 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node scripts/serve.mjs --port ${port} --host 127.0.0.1`,
-      url: `http://localhost:${port}/`,
-      reuseExistingServer: !process.env.CI,
+      command: 'node scripts/serve.mjs --port 0 --host 127.0.0.1',
+      wait: { stdout: printed('e2e_port') },
+      reuseExistingServer: false,
     },
     {
-      command: `node scripts/serve.mjs --port ${subPathPort} --host 127.0.0.1 --base /bmi/`,
-      url: subPathURL,
-      reuseExistingServer: !process.env.CI,
+      command: 'node scripts/serve.mjs --port 0 --host 127.0.0.1 --base /bmi/',
+      wait: { stdout: printed('e2e_sub_path_port') },
+      reuseExistingServer: false,
     },
   ],
 });
