@@ -3,15 +3,16 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy, styleHash } from './scripts/csp.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
 import { colorHex, paletteCss } from './src/platform/colors.mjs';
+import { firstDrawCss } from './src/platform/numberWheel/firstDraw.ts';
 import { appTitle } from './src/screens/title.ts';
 
-/** The stylesheet of the app's colours, made from their one table. */
-function palette(): Plugin {
-  const id = 'virtual:palette.css';
+/** A stylesheet made at build time from `css`, imported as `virtual:<name>.css`. */
+function madeCss(name: string, css: () => string): Plugin {
+  const id = `virtual:${name}.css`;
   return {
-    name: 'palette',
+    name,
     resolveId: (source) => (source === id ? `\0${id}` : undefined),
-    load: (resolved) => (resolved === `\0${id}` ? paletteCss() : undefined),
+    load: (resolved) => (resolved === `\0${id}` ? css() : undefined),
   };
 }
 
@@ -63,6 +64,9 @@ function inlineStyleAndPolicy(): Plugin {
   };
 }
 
+// the wheel's faces as drawn before the script, posed by the script's own functions
+const wheelFirstDraw = madeCss('wheel-first-draw', firstDrawCss);
+
 const jsx = { runtime: 'automatic', importSource: 'preact' } as const;
 
 /** Puts the home screen's markup into the built page, so it paints before any script runs. */
@@ -80,6 +84,7 @@ function prerenderHome(): Plugin {
           oxc: { jsx },
           server: { middlewareMode: true, hmr: false, ws: false },
           optimizeDeps: { noDiscovery: true, include: [] },
+          plugins: [wheelFirstDraw],
         });
         try {
           const { renderHome } = await server.ssrLoadModule('/src/main/prerender.tsx');
@@ -114,7 +119,9 @@ export default defineConfig({
   server: { host: true },
   preview: { host: true },
   plugins: [
-    palette(),
+    // the app's colours, from their one table
+    madeCss('palette', paletteCss),
+    wheelFirstDraw,
     pageHead(),
     prerenderHome(),
     inlineStyleAndPolicy(),

@@ -40,6 +40,13 @@ export function resultScreen(page: Page) {
   };
 }
 
+/** The three ways from the result screen back to the input screen. */
+export const waysBack = {
+  'Re-Calculate': (page) => resultScreen(page).recalculate.click(),
+  'the back arrow': (page) => resultScreen(page).back.click(),
+  "the device's back action": (page) => page.goBack(),
+} satisfies Record<string, (page: Page) => Promise<unknown>>;
+
 export async function open(page: Page) {
   await page.goto('./');
   await expect(inputScreen(page).calculate).toBeVisible();

@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { calculate, expectResult, inputScreen, open, resultScreen, setSlider } from './helpers';
+import {
+  calculate,
+  expectResult,
+  inputScreen,
+  open,
+  resultScreen,
+  setSlider,
+  waysBack,
+} from './helpers';
 
 const underweightAdvice = 'You are underweight! Consider eating more nutritious food.';
 
@@ -35,12 +43,6 @@ test('nothing of the input screen below shows through the result screen', async 
   }
   expect(differing, 'pixels that differ').toBe(0);
 });
-
-const waysBack = {
-  'Re-Calculate': (page) => resultScreen(page).recalculate.click(),
-  'the back arrow': (page) => resultScreen(page).back.click(),
-  "the device's back action": (page) => page.goBack(),
-} satisfies Record<string, (page: import('@playwright/test').Page) => Promise<unknown>>;
 
 for (const [way, goBack] of Object.entries(waysBack)) {
   test(`${way} returns to the input screen as it was`, async ({ page }) => {

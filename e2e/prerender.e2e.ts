@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { drawnNumbers } from './drawn';
 import {
   calculate,
   expectedResult,
@@ -72,4 +73,24 @@ test('a slider moved before the script has run is the weight the app uses', asyn
   await calculate(page);
   const e = expectedResult(50, moved);
   await expectResult(page, e.label, e.color, e.index);
+});
+
+test('the wheel is drawn before the script exactly as the script then draws it', async ({
+  page,
+}) => {
+  const release = await holdScripts(page);
+  await page.goto('./', { waitUntil: 'commit' });
+  const { wheel, plus, age } = inputScreen(page);
+  await expect(wheel).toBeVisible();
+  const before = await wheel.evaluate(drawnNumbers);
+  release();
+  // the script has taken the page over
+  await plus.click();
+  await expect(age).toHaveText('2');
+  const after = await wheel.evaluate(drawnNumbers);
+  expect(before.map((n) => n.value)).toEqual(after.map((n) => n.value));
+  for (const [k, n] of before.entries()) {
+    expect(n.x, `${n.value}: where it is drawn`).toBeCloseTo(after[k].x, 2);
+    expect(n.width, `${n.value}: how wide`).toBeCloseTo(after[k].width, 2);
+  }
 });

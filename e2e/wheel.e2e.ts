@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   calculate,
   devtools,
@@ -8,8 +8,11 @@ import {
   inputScreen,
   open,
   phoneWithTextSize,
+  resultScreen,
   touchDrag,
   touchDragAt,
+  waysBack,
+  wheelAtRest,
   wheelShows,
 } from './helpers';
 import { inkByStrip, leastInk } from './strips';
@@ -185,3 +188,97 @@ test('a wheel turned before the script has run is the height the app uses', asyn
   const e = expectedResult(50 + scrolled, 4);
   await expectResult(page, e.label, e.color, e.index);
 });
+
+type Input = (page: Page, wheel: Locator) => Promise<unknown>;
+const keys =
+  (...names: string[]): Input =>
+  async (page) => {
+    // one right after another, as fast as the protocol sends them
+    for (const name of names) await page.keyboard.press(name);
+  };
+const inputs: [string, Input, number | null][] = [
+  ['3 × ArrowRight', keys('ArrowRight', 'ArrowRight', 'ArrowRight'), 53],
+  ['PageUp', keys('PageUp'), 60],
+  ['End', keys('End'), 300],
+  ['Home, then 2 × PageUp', keys('Home', 'PageUp', 'PageUp'), 70],
+  ['PageUp and PageDown at once', keys('PageUp', 'PageDown'), 50],
+  ['End, Home and End at once', keys('End', 'Home', 'End'), 300],
+  [
+    '4 mouse-wheel notches',
+    async (page, wheel) => {
+      await mouseOver(page, wheel);
+      for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 100);
+    },
+    54,
+  ],
+  [
+    'a mouse drag of 120 px',
+    async (page, wheel) => {
+      const { x, y } = await mouseOver(page, wheel);
+      await page.mouse.down();
+      await page.mouse.move(x - 120, y, { steps: 8 });
+      await page.mouse.up();
+    },
+    52,
+  ],
+  ['a touch drag', (page, wheel) => touchDrag(page, wheel, -180, 300), null],
+];
+
+async function mouseOver(page: Page, wheel: Locator) {
+  const box = await wheel.boundingBox();
+  if (!box) throw new Error('wheel not on screen');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(at.x, at.y);
+  return at;
+}
+
+for (const motion of ['reduce', 'no-preference'] as const) {
+  test.describe(`with motion: ${motion}`, () => {
+    test.use({ reducedMotion: motion });
+    for (const [name, input, value] of inputs) {
+      test(`${name}: at rest the number drawn at the middle is the value, on its item`, async ({
+        page,
+      }) => {
+        await open(page);
+        const { wheel } = inputScreen(page);
+        await wheel.focus();
+        await input(page, wheel);
+        const rest = await wheelAtRest(wheel);
+        const { drawn } = await wheelShows(wheel);
+        if (value !== null) expect(rest.value).toBe(value);
+        expect(drawn?.value, 'drawn at the middle').toBe(rest.value);
+        expect(Math.abs(drawn?.x ?? 99), 'drawn number off the middle, px').toBeLessThan(1);
+        expect(Math.abs(rest.offCentre), 'item off the middle, px').toBeLessThan(1);
+      });
+    }
+  });
+}
+
+// "Calculate" takes the item at the middle as it passes; the wheel stops there, so the input
+// screen comes back as it was when "Calculate" was pressed.
+const motions: [string, (page: Page, wheel: Locator) => Promise<unknown>][] = [
+  ['End', (page) => page.keyboard.press('End')],
+  ['a touch flick', (page, wheel) => touchDrag(page, wheel, -240, 96, 6)],
+];
+for (const [motion, start] of motions) {
+  for (const [way, goBack] of Object.entries(waysBack)) {
+    test(`"Calculate" during ${motion}, then ${way}: the wheel stands on the height used`, async ({
+      page,
+    }) => {
+      await open(page);
+      const { wheel, calculate: button } = inputScreen(page);
+      await wheel.focus();
+      await start(page, wheel);
+      await page.waitForTimeout(100);
+      await button.click();
+      const index = await resultScreen(page).paragraphs.nth(1).textContent();
+      await goBack(page);
+      const { value, drawn } = await wheelShows(wheel);
+      expect(value, 'the wheel has moved').toBeGreaterThan(52);
+      expect(index).toBe(expectedResult(value, 4).index);
+      expect(drawn?.value).toBe(value);
+      expect(Math.abs(drawn?.x ?? 99)).toBeLessThan(1);
+      expect(Math.abs((await wheelAtRest(wheel)).offCentre)).toBeLessThan(1);
+    });
+  }
+}

@@ -1,3 +1,4 @@
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import { type ComponentChild, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { depthOf, entryState } from './historyState';
@@ -6,7 +7,9 @@ import {
   isCovered,
   isInert,
   type StackAction,
+  type Standing,
   stackReducer,
+  standingOf,
   staying,
 } from './stackState';
 import { useRedraw } from './useRedraw';
@@ -23,6 +26,8 @@ export interface ScreenInfo {
   navigator: Navigator;
   /** 0 for the home screen */
   depth: number;
+  /** whether it is on top, under one that comes or goes, or hidden */
+  standing: ReadonlySignal<Standing>;
 }
 
 const ScreenContext = createContext<ScreenInfo | null>(null);
@@ -32,6 +37,11 @@ export function useScreen(): ScreenInfo {
   const info = useContext(ScreenContext);
   if (!info) throw new Error('useScreen() outside a ScreenStack');
   return info;
+}
+
+/** How the screen a control is on stands, or null outside a stack. */
+export function useStanding(): ReadonlySignal<Standing> | null {
+  return useContext(ScreenContext)?.standing ?? null;
 }
 
 // A double tap lands well within this; the incoming screen takes no input before it passes.
@@ -68,14 +78,31 @@ interface ScreenStackProps {
 function createStore(home: ComponentChild) {
   let state = initialStack(home);
   const listeners = new Set<() => void>();
+  // told at once, in the action's own task: a control may have to stop before the next frame
+  const standings = new Map<number, Signal<Standing>>();
   return {
     get: () => state,
     apply(action: StackAction<ComponentChild>) {
       const next = stackReducer(state, action);
       if (next === state) return false;
       state = next;
+      for (const key of standings.keys())
+        if (!state.layers.some((l) => l.key === key)) standings.delete(key);
+      for (const [i, layer] of state.layers.entries()) {
+        const standing = standings.get(layer.key);
+        if (standing) standing.value = standingOf(state, i);
+      }
       for (const listener of listeners) listener();
       return true;
+    },
+    standing(key: number): ReadonlySignal<Standing> {
+      let standing = standings.get(key);
+      if (!standing) {
+        const i = state.layers.findIndex((l) => l.key === key);
+        standing = signal(standingOf(state, i));
+        standings.set(key, standing);
+      }
+      return standing;
     },
     subscribe(listener: () => void) {
       listeners.add(listener);
@@ -238,7 +265,7 @@ export function ScreenStack({ home }: ScreenStackProps) {
   }, []);
 
   const infoOf = (key: number, depth: number) => {
-    const info = infos.current.get(key) ?? { navigator, depth };
+    const info = infos.current.get(key) ?? { navigator, depth, standing: store.standing(key) };
     infos.current.set(key, info);
     return info;
   };

@@ -6,7 +6,9 @@ import {
   isInert,
   type StackAction,
   type StackState,
+  type Standing,
   stackReducer,
+  standingOf,
 } from './stackState';
 
 type A = StackAction<string>;
@@ -109,5 +111,18 @@ describe('stackReducer', () => {
   ])('%s', (_, actions, inert) => {
     const state = run(actions);
     expect(state.layers.map((_, i) => isInert(state, i))).toEqual(inert);
+  });
+
+  it.each<[string, A[], Standing[]]>([
+    ['home alone is on top', [], ['top']],
+    ['a push puts home under at once', [push], ['under', 'under']],
+    ['while the new screen comes in', [push, draw], ['under', 'under']],
+    ['once it is in, home is hidden', [push, draw, entered], ['hidden', 'top']],
+    ['while the top screen leaves', [push, draw, entered, home], ['under', 'under']],
+    ['gone: home is on top again', [push, draw, entered, home, removed], ['top']],
+    ['back while it still comes in', [push, draw, home], ['under', 'under']],
+  ])('%s', (_, actions, standings) => {
+    const state = run(actions);
+    expect(state.layers.map((_, i) => standingOf(state, i))).toEqual(standings);
   });
 });

@@ -57,6 +57,18 @@ export function isInert<S>(state: StackState<S>, index: number): boolean {
   );
 }
 
+/**
+ * How a screen stands: on top at rest, taking input; under a screen that comes or goes (or
+ * itself coming or going); or hidden under a screen at rest.
+ */
+export type Standing = 'top' | 'under' | 'hidden';
+
+export function standingOf<S>(state: StackState<S>, index: number): Standing {
+  if (isCovered(state, index)) return 'hidden';
+  const alone = index === state.layers.length - 1;
+  return alone && state.layers[index]?.phase === 'shown' ? 'top' : 'under';
+}
+
 const withPhase = <S>(layer: StackLayer<S>, phase: Phase) =>
   layer.phase === phase ? layer : { ...layer, phase };
 

@@ -6,7 +6,7 @@ import type { ComponentChildren, RefObject } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import scale from '../assets/scale.jpeg';
 import { Icon } from '../platform/icon';
-import { NumberWheel } from '../platform/numberWheel';
+import { NumberWheel } from '../platform/numberWheel/numberWheel';
 import { accentColor } from '../platform/palette';
 import { RollingToggle } from '../platform/rollingToggle';
 import { useScreen } from '../platform/screenStack';

@@ -78,32 +78,11 @@ export function fitScale(width: number, gap = 4): number {
   return needed > room ? room / needed : 1;
 }
 
-export interface WheelNotch {
-  deltaMode: number;
-  deltaY: number;
-}
-
-// A notch arrives as one event of 100 device px (or as lines), so at least 20 CSS px at any
-// pixel ratio up to 5; a touchpad sends many smaller ones.
-const notchPx = 20;
-
 /**
- * Items a wheel event turns: a mouse notch is one item whatever its size in px; a touchpad's
- * small px add up to whole items. Returns the items and the px carried to the next event.
+ * Faces beyond the view on each side: a face is given its next number while out of sight, so
+ * these let the numbers be written seldom, a few at a time, and run behind the scroll.
  */
-export function wheelSteps(e: WheelNotch, carry: number): { steps: number; carry: number } {
-  if (e.deltaMode !== 0 || Math.abs(e.deltaY) >= notchPx)
-    return { steps: Math.sign(e.deltaY), carry: 0 };
-  const total = carry + e.deltaY;
-  const steps = Math.trunc(total / itemExtent);
-  return { steps, carry: total - steps * itemExtent };
-}
-
-/**
- * Faces beyond the view on each side: a face is given its next number while out of sight, and
- * these let the script that writes the numbers run this many items behind the scroll.
- */
-const spareFaces = 4;
+export const spareFaces = 7;
 
 /** Faces the drum needs on a wheel this long. */
 export function poolSize(visibleLength: number): number {

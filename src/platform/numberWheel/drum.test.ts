@@ -9,7 +9,6 @@ import {
   poolSize,
   projectedX,
   reachOf,
-  wheelSteps,
 } from './drum';
 
 describe('the drum', () => {
@@ -87,25 +86,6 @@ describe('fitScale', () => {
     expect(fitScale(width)).toBeCloseTo(scale, 9);
     const w = width * fitScale(width);
     expect(w * 1.3 + w).toBeLessThanOrEqual(2 * 46 + 1e-9);
-  });
-});
-
-describe('wheelSteps', () => {
-  const px = 0;
-  const line = 1;
-  it.each([
-    // a notch is one item, whatever px the browser gives it (100 at 1×, 38 under a phone's ratio)
-    [{ deltaMode: px, deltaY: 100 }, 0, 1, 0],
-    [{ deltaMode: px, deltaY: 38.1 }, 0, 1, 0],
-    [{ deltaMode: px, deltaY: -38.1 }, 20, -1, 0],
-    [{ deltaMode: line, deltaY: 3 }, 0, 1, 0],
-    [{ deltaMode: line, deltaY: -3 }, 0, -1, 0],
-    // a touchpad's small px add up to whole items
-    [{ deltaMode: px, deltaY: 12 }, 0, 0, 12],
-    [{ deltaMode: px, deltaY: 12 }, 45, 1, 7],
-    [{ deltaMode: px, deltaY: -15 }, -40, -1, -5],
-  ])('%o with %d px carried turns %d items and carries %d px', (e, carry, steps, left) => {
-    expect(wheelSteps(e, carry)).toEqual({ steps, carry: left });
   });
 });
 
