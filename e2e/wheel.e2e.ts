@@ -160,6 +160,23 @@ test('a swipe past either end stays in the app', async ({ page }) => {
   await expect(inputScreen(page).calculate).toBeVisible();
 });
 
+test('quick flicks toward the start while it still glides stay in the app', async ({ page }) => {
+  await page.goto('about:blank');
+  await open(page);
+  const { wheel } = inputScreen(page);
+  await wheel.focus();
+  await page.keyboard.press('PageUp');
+  await wheelShows(wheel);
+  const box = await wheel.boundingBox();
+  if (!box) throw new Error('wheel not on screen');
+  // each one lands while the last still carries the wheel, the last ones at its start
+  for (let i = 0; i < 4; i++)
+    await touchDragAt(page, box.x + 60, box.y + box.height / 2, 280, 64, 4);
+  await page.waitForTimeout(1000);
+  expect(page.url()).not.toBe('about:blank');
+  expect((await wheelShows(wheel)).value).toBe(50);
+});
+
 test('a wheel turned before the script has run is the height the app uses', async ({ page }) => {
   const release = await holdScripts(page);
   await page.goto('./', { waitUntil: 'commit' });

@@ -87,9 +87,12 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
       index = i;
       setValue(i);
       onSelectedItemChanged(i);
+      if (i === 0 || i === count - 1 || ends) setEnds();
     };
+    let ends = true;
     const setEnds = () => {
       // At an end a swipe further has nothing to scroll: leave it no way to reach the page.
+      ends = index === 0 || index === count - 1;
       el.classList.toggle('wheel__scroller--start', index === 0);
       el.classList.toggle('wheel__scroller--end', index === count - 1);
     };
