@@ -1,6 +1,7 @@
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy, styleHash } from './scripts/csp.mjs';
+import { deployConfigPlugin } from './scripts/deploy-config.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
 import { colorHex, paletteCss } from './src/platform/colors.mjs';
 import { appTitle } from './src/screens/title.ts';
@@ -160,5 +161,6 @@ export default defineConfig({
       },
     }),
     precompressPlugin(),
+    deployConfigPlugin(),
   ],
 });
