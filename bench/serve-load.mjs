@@ -39,13 +39,17 @@ const log = (line) => process.stderr.write(`${line}\n`);
 /** One bounded round of keep-alive GETs; ends early when `roundSeconds` pass. */
 function round(url) {
   const start = performance.now();
+  let last = start;
   return new Promise((done, fail) => {
     const instance = autocannon(
       { url, connections, amount: requests, headers, timeout: 10 },
-      // its own duration is rounded to whole seconds
+      // Its own duration runs to the whole second after the last answer: time to that answer.
       (error, result) =>
-        error ? fail(error) : done({ ...result, seconds: (performance.now() - start) / 1000 }),
+        error ? fail(error) : done({ ...result, seconds: (last - start) / 1000 }),
     );
+    instance.on('response', () => {
+      last = performance.now();
+    });
     const stop = setTimeout(() => instance.stop(), roundSeconds * 1000);
     instance.on('done', () => clearTimeout(stop));
   });

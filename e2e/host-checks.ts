@@ -137,22 +137,24 @@ export function hostChecks(name: string, start: (base: '/' | '/bmi/') => Promise
 
         // The answers that are no file carry the same headers.
         const origin = new URL(app).origin;
-        const others: [string, number, string][] = [
-          [`${app}a/b`, 302, base],
-          [`${app}nope.png`, 404, ''],
+        // (The folder's address without its slash may be kept, so that it opens offline.)
+        const others: [string, number, string, string][] = [
+          [`${app}a/b`, 302, base, 'no-cache'],
+          [`${app}nope.png`, 404, '', 'no-cache'],
           ...(base === '/'
             ? []
             : ([
-                [`${origin}/bmi`, 301, '/bmi/'],
-                [`${origin}/`, 404, ''],
-              ] as [string, number, string][])),
+                [`${origin}/bmi`, 301, '/bmi/', 'public, max-age=31536000'],
+                [`${origin}/`, 404, '', 'no-cache'],
+              ] as [string, number, string, string][])),
         ];
-        for (const [address, status, location] of others) {
+        for (const [address, status, location, cacheControl] of others) {
           const answer = await request.get(address, { maxRedirects: 0 });
           expect(answer.status(), address).toBe(status);
           expect(answer.headers(), address).toMatchObject({
             ...every,
             'content-security-policy': policy,
+            'cache-control': cacheControl,
           });
           if (location) expect(new URL(answer.headers().location, address).pathname).toBe(location);
         }

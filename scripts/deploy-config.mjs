@@ -7,6 +7,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import {
+  bareBaseRedirect,
   cacheClasses,
   everyResponse,
   fallbackType,
@@ -30,6 +31,7 @@ function headerSets(pageHtml) {
   return {
     hashed: [...common, ['Cache-Control', hashed.cacheControl]],
     rest: [...common, ['Cache-Control', rest.cacheControl]],
+    bare: [...common, ['Cache-Control', bareBaseRedirect.cacheControl]],
   };
 }
 
@@ -61,7 +63,8 @@ export function renderNginx({ pageHtml, base = '/', root = '/var/www/bmi', liste
       ? ''
       : `
     location = ${b.slice(0, -1)} {
-        return 301 ${b};
+${headers(sets.bare, '        ')}
+        return ${bareBaseRedirect.status} ${b};
     }
 
     location / {

@@ -7,3 +7,4 @@ export const fallbackType: string;
 export function typeFor(name: string): string;
 export const page: string;
 export function namesAFile(name: string): boolean;
+export const bareBaseRedirect: { status: number; cacheControl: string };

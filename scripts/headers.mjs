@@ -27,6 +27,13 @@ export const cacheClasses = [
   { what: 'everything else', prefix: '', cacheControl: 'no-cache' },
 ];
 
+/**
+ * The app's address without its last slash ("/bmi" for "/bmi/") is a 301 to it that browsers
+ * may keep, so that it opens offline too: it lies outside the worker's scope, and a worker
+ * whose scope took it would also take "/bmi-other/".
+ */
+export const bareBaseRedirect = { status: 301, cacheControl: 'public, max-age=31536000' };
+
 /** @param {string} name a path under the app, without its leading slash */
 export const cacheControlFor = (name) =>
   (cacheClasses.find((c) => name.startsWith(c.prefix)) ?? cacheClasses[cacheClasses.length - 1])

@@ -135,5 +135,10 @@ export async function serverCertificate() {
     '  iPhone: open the file and allow the download, then Settings > General > VPN and Device Management > install its profile, and Settings > General > About > Certificate Trust Settings > turn on full trust for it.',
     '  Check that the fingerprint the phone shows is the one above. Remove the authority from the phone when you no longer need it.',
   ];
-  return { key, cert: cert.toString('pem'), authority: { certFile: ca.certFile, howToTrust } };
+  // The authority goes with it, so that a client that knows it by its key alone finds it.
+  return {
+    key,
+    cert: cert.toString('pem') + ca.cert.toString('pem'),
+    authority: { certFile: ca.certFile, howToTrust },
+  };
 }

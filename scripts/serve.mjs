@@ -25,6 +25,7 @@ import { parseArgs } from 'node:util';
 import fresh from 'fresh';
 import Negotiator from 'negotiator';
 import {
+  bareBaseRedirect,
   cacheControlFor,
   everyResponse,
   namesAFile,
@@ -285,7 +286,12 @@ async function handle(req, res) {
   if (url.length > maxUrlLength) return reply(req, res, 414);
   const pathname = pathOf(url);
   if (pathname === null) return reply(req, res, 400);
-  if (`${pathname}/` === base) return reply(req, res, 301, { Location: base });
+  if (`${pathname}/` === base) {
+    return reply(req, res, bareBaseRedirect.status, {
+      Location: base,
+      'Cache-Control': bareBaseRedirect.cacheControl,
+    });
+  }
   if (!pathname.startsWith(base)) return reply(req, res, 404);
 
   let rel;

@@ -1,18 +1,31 @@
 /// <reference lib="webworker" />
-// The service worker: keeps the files a page load needs, so the app starts offline.
+// The service worker: keeps the files a page load needs, so the app starts offline, and keeps to
+// the app's own addresses.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 
 declare const self: ServiceWorkerGlobalScope;
 
-// A new version takes over as soon as it is installed, not once every tab of the old one has
-// closed; the next start then runs it whole.
-self.skipWaiting();
-clientsClaim();
+/**
+ * The app's own page comes from the cache at once; the network's answer would cost the
+ * repeat start a round trip (README: first paint, repeat). Other addresses ask the network.
+ */
+const pageFromCache = import.meta.env.VITE_PAGE_FROM_NETWORK !== 'first';
 
-precacheAndRoute(self.__WB_MANIFEST);
-cleanupOutdatedCaches();
+/**
+ * How long a navigation waits for a network that does not answer before the cache answers: a
+ * slow phone network (150 ms round trips, 1.6 Mbps) brings the page well inside it.
+ */
+const networkTimeoutMs = 2000;
+
+// A new version waits until the page says nothing is under way (src/platform/workerUpdates.ts),
+// then takes over for the next start; the page in front of the user is never reloaded.
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'SKIP_WAITING') self.skipWaiting();
+});
+// The first visit's page is taken at once.
+clientsClaim();
 
 /** Where a navigation lands: the app's page, another address under the app, or neither. */
 function destination(url: URL): 'page' | 'elsewhere in the app' | null {
@@ -24,13 +37,46 @@ function destination(url: URL): 'page' | 'elsewhere in the app' | null {
   return /\.[^/]*$/.test(path) ? null : 'elsewhere in the app';
 }
 
-// Any other address under the app (a bookmark, a mistyped folder) is sent to the app's own
-// address, as the server does: the page's asset URLs are relative to it.
+/** The network's answer, or a failure once it has kept silent for `networkTimeoutMs`. */
+async function fromNetwork(event: FetchEvent, request: Request): Promise<Response> {
+  const timeout = new Promise<never>((_, fail) =>
+    setTimeout(() => fail(new Error('no answer')), networkTimeoutMs),
+  );
+  const preloaded = (event.preloadResponse as Promise<Response | undefined>).catch(() => undefined);
+  return Promise.race([preloaded.then((r) => r ?? fetch(request)), timeout]);
+}
+
+// Registered before the precache's own route, which would answer the page from the cache.
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && destination(url) !== null,
-  async ({ request, url }) => {
-    if (destination(url) !== 'page') return Response.redirect(self.registration.scope, 302);
-    // The app's address with a query, which the precache's own route does not take.
-    return (await matchPrecache('index.html')) ?? fetch(request);
+  async ({ request, url, event }) => {
+    const where = destination(url);
+    const page = async () => (await matchPrecache('index.html')) ?? fetch(request);
+    if (where === 'page' && pageFromCache) return page();
+    try {
+      return await fromNetwork(event as FetchEvent, request);
+    } catch {
+      // Offline, any other address under the app is sent to the app's own address, as the
+      // server does: the page's asset URLs are relative to it.
+      return where === 'page' ? page() : Response.redirect(self.registration.scope, 302);
+    }
   },
 );
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+self.addEventListener('install', (event) => {
+  // The app's address without its last slash ("/bmi" for "/bmi/"), outside the worker's scope,
+  // is a redirect the server lets browsers keep: fetched now, it is in the HTTP cache offline.
+  const scope = self.registration.scope;
+  if (new URL(scope).pathname === '/') return;
+  const bare = scope.replace(/\/$/, '');
+  event.waitUntil(fetch(bare, { redirect: 'manual', cache: 'reload' }).catch(() => undefined));
+});
+
+if (!pageFromCache) {
+  self.addEventListener('activate', (event) => {
+    event.waitUntil(self.registration.navigationPreload?.enable());
+  });
+}
