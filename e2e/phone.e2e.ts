@@ -110,13 +110,23 @@ test('over --https the app installs and then works with the server stopped', asy
         `${facts.origin}: secure context ${facts.secure}, service worker in control ${facts.controlled}, installability errors ${JSON.stringify(facts.errors)}, manifest ${facts.manifest.url} read with ${facts.manifest.errors.length} errors`,
       );
 
+      // Offline starts ask for nothing the worker lacks (Chromium fetches the manifest's icon on
+      // every start, outside incognito).
+      const failed: string[] = [];
+      context.on('console', (m) => m.type() === 'error' && failed.push(m.text()));
+      context.on('requestfailed', (r) => failed.push(`${r.url()}: ${r.failure()?.errorText}`));
       await server.close();
       await page.reload();
       await usable(page);
       const cold = await context.newPage();
       await cold.goto(url);
       await usable(cold);
-      console.log(`${url} with the server stopped: a reload and a new tab both work`);
+      // the manifest's icon is fetched once the page is idle
+      await cold.waitForTimeout(1000);
+      expect(failed).toEqual([]);
+      console.log(
+        `${url} with the server stopped: a reload and a new tab both work, with no failed load`,
+      );
     } finally {
       await context.close();
     }

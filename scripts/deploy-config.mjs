@@ -39,7 +39,7 @@ function headerSets(pageHtml) {
  * An nginx `server` block: the files under `root` + `base` (so `root` is the folder that holds
  * the app's folder when the base is a sub-path), on `listen`.
  */
-export function renderNginx({ pageHtml, base = '/', root = '/var/www/bmi', listen = '80' }) {
+export function renderNginx({ pageHtml, base = '/', root = '/var/www/html', listen = '80' }) {
   const b = normalBase(base);
   const sets = headerSets(pageHtml);
   // An add_header in a location drops all the server's: each location that has any says all.

@@ -138,7 +138,7 @@ export async function serverCertificate() {
   // The authority goes with it, so that a client that knows it by its key alone finds it.
   return {
     key,
-    cert: cert.toString('pem') + ca.cert.toString('pem'),
+    cert: `${cert.toString('pem')}\n${ca.cert.toString('pem')}\n`,
     authority: { certFile: ca.certFile, howToTrust },
   };
 }

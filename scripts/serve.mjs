@@ -107,7 +107,11 @@ function notFound(req, res, name) {
   else reply(req, res, 302, { Location: base });
 }
 
-/** The stats of `path` (links followed), or null when nothing is there. */
+/**
+ * The stats of `path` (links followed), or null when nothing is there. Synchronous: the one call
+ * most answers need, and for a file the kernel has just looked up it takes microseconds, less
+ * than a trip through libuv's thread pool.
+ */
 function statOf(path) {
   try {
     return statSync(path, { throwIfNoEntry: false }) ?? null;

@@ -8,12 +8,6 @@ import { registerRoute } from 'workbox-routing';
 declare const self: ServiceWorkerGlobalScope;
 
 /**
- * The app's own page comes from the cache at once; the network's answer would cost the
- * repeat start a round trip (README: first paint, repeat). Other addresses ask the network.
- */
-const pageFromCache = import.meta.env.VITE_PAGE_FROM_NETWORK !== 'first';
-
-/**
  * How long a navigation waits for a network that does not answer before the cache answers: a
  * slow phone network (150 ms round trips, 1.6 Mbps) brings the page well inside it.
  */
@@ -38,27 +32,27 @@ function destination(url: URL): 'page' | 'elsewhere in the app' | null {
 }
 
 /** The network's answer, or a failure once it has kept silent for `networkTimeoutMs`. */
-async function fromNetwork(event: FetchEvent, request: Request): Promise<Response> {
+function fromNetwork(request: Request): Promise<Response> {
   const timeout = new Promise<never>((_, fail) =>
     setTimeout(() => fail(new Error('no answer')), networkTimeoutMs),
   );
-  const preloaded = (event.preloadResponse as Promise<Response | undefined>).catch(() => undefined);
-  return Promise.race([preloaded.then((r) => r ?? fetch(request)), timeout]);
+  return Promise.race([fetch(request), timeout]);
 }
 
-// Registered before the precache's own route, which would answer the page from the cache.
+// Registered before the precache's own route, which would answer any address under the app.
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && destination(url) !== null,
-  async ({ request, url, event }) => {
-    const where = destination(url);
-    const page = async () => (await matchPrecache('index.html')) ?? fetch(request);
-    if (where === 'page' && pageFromCache) return page();
+  async ({ request, url }) => {
+    // The app's own page comes from the cache at once: asked of the network first, a repeat
+    // start's first paint came 172 ms later on the benchmark's slow network (median 412 ms
+    // against 240), more than its 150 ms round trip.
+    if (destination(url) === 'page') return (await matchPrecache('index.html')) ?? fetch(request);
     try {
-      return await fromNetwork(event as FetchEvent, request);
+      return await fromNetwork(request);
     } catch {
       // Offline, any other address under the app is sent to the app's own address, as the
       // server does: the page's asset URLs are relative to it.
-      return where === 'page' ? page() : Response.redirect(self.registration.scope, 302);
+      return Response.redirect(self.registration.scope, 302);
     }
   },
 );
@@ -74,9 +68,3 @@ self.addEventListener('install', (event) => {
   const bare = scope.replace(/\/$/, '');
   event.waitUntil(fetch(bare, { redirect: 'manual', cache: 'reload' }).catch(() => undefined));
 });
-
-if (!pageFromCache) {
-  self.addEventListener('activate', (event) => {
-    event.waitUntil(self.registration.navigationPreload?.enable());
-  });
-}
