@@ -65,7 +65,7 @@ const servers = {
 const loadAtStart = loadavg()[0];
 const seen = {};
 try {
-  // A short round each first, so neither is measured cold.
+  // A round of each first, not counted, so neither is measured cold.
   for (const s of Object.values(servers))
     for (const p of Object.values(paths)) await round(new URL(p, s.url).href);
   for (let i = 0; i < rounds; i++) {
