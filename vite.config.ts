@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy, styleHash } from './scripts/csp.mjs';
+import { deployConfigPlugin } from './scripts/deploy-config.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
 import { colorHex, paletteCss } from './src/platform/colors.mjs';
 import { firstDrawCss } from './src/platform/numberWheel/firstDraw.ts';
@@ -67,6 +71,17 @@ function inlineStyleAndPolicy(): Plugin {
 // the wheel's faces as drawn before the script, posed by the script's own functions
 const wheelFirstDraw = madeCss('wheel-first-draw', firstDrawCss);
 
+/** Where the build writes, for the worker's list of file hashes. */
+let outDir = 'dist';
+function buildFolder(): Plugin {
+  return {
+    name: 'build-folder',
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
 const jsx = { runtime: 'automatic', importSource: 'preact' } as const;
 
 /** Puts the home screen's markup into the built page, so it paints before any script runs. */
@@ -119,6 +134,7 @@ export default defineConfig({
   server: { host: true },
   preview: { host: true },
   plugins: [
+    buildFolder(),
     // the app's colours, from their one table
     madeCss('palette', paletteCss),
     wheelFirstDraw,
@@ -158,14 +174,31 @@ export default defineConfig({
       injectManifest: {
         // What a page load takes offline: the page, its bundle, style and picture (Vite puts only
         // those in assets/), its favicon and the registration script; the plugin adds the manifest.
+        // Chromium fetches the manifest's 192 px icon on every start, so that one is kept too.
         globPatterns: [
           'index.html',
           'registerSW.js',
           'favicon.svg',
+          'icons/icon-192.png',
           'assets/*.{js,css,jpeg,png,svg}',
+        ],
+        // Each file's hash, so that a new worker whose files are not all deployed yet (an old
+        // page beside a new sw.js) fails to install and tries again later, instead of keeping
+        // the old page as the new one.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.map((entry) => ({
+              ...entry,
+              integrity: `sha384-${createHash('sha384')
+                .update(readFileSync(resolve(outDir, entry.url)))
+                .digest('base64')}`,
+            })),
+            warnings: [],
+          }),
         ],
       },
     }),
     precompressPlugin(),
+    deployConfigPlugin(),
   ],
 });

@@ -13,6 +13,12 @@ declare global {
     removed: number;
     shifts: number;
     violations: string[];
+    /** set on a page, to tell it from a reloaded one */
+    sameDocument: boolean;
+    /** how many of the page's looks for a new service worker have settled */
+    updateChecks: number;
+    /** settles once another service worker controls the page */
+    workerChanged: Promise<boolean>;
   }
 }
 

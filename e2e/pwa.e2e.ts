@@ -1,45 +1,10 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import { createServer as createTcpServer, type Socket } from 'node:net';
+import { expect, test } from '@playwright/test';
 import { subPathURL } from '../playwright.config';
 import { startServer } from '../scripts/start-server.mjs';
 import { calculate, expectResult, inputScreen, resultScreen } from './helpers';
-
-const red = 'rgb(244, 67, 54)';
-
-/** Opens the app and waits until its service worker controls the page. */
-async function install(page: Page, url: string) {
-  await page.goto(url);
-  await expect(inputScreen(page).calculate).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) =>
-        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-      );
-    }
-  });
-}
-
-async function worksOffline(context: BrowserContext, page: Page, url: string) {
-  await context.setOffline(true);
-  await page.reload();
-  await expect(inputScreen(page).calculate).toBeVisible();
-  await expect(page.locator('.bmi-card__picture img')).toHaveJSProperty('complete', true);
-  expect(
-    await page.locator('.bmi-card__picture img').evaluate((i: HTMLImageElement) => i.naturalWidth),
-  ).toBeGreaterThan(0);
-  await calculate(page);
-  await expectResult(page, 'Underweight', red, '16.00');
-
-  // A cold start: a new tab on the app's address, still offline.
-  const cold = await context.newPage();
-  await cold.goto(url);
-  await expect(inputScreen(cold).calculate).toBeVisible();
-  await calculate(cold);
-  await expectResult(cold, 'Underweight', red, '16.00');
-}
+import { install, opensTheApp, red, worksOffline } from './host-checks';
 
 test('after one visit the app works with the network off', async ({ context, page }) => {
   await install(page, './');
@@ -132,63 +97,6 @@ test('nothing leaves the device, nothing is stored, and the policy holds', async
   expect(errors).toEqual([]);
 });
 
-test('a new version takes over on the next start, whole', async ({ context, page }) => {
-  // A copy of the build, served on its own, that can then be changed into "version 2".
-  const dir = mkdtempSync(join(tmpdir(), 'bmi-update-'));
-  cpSync('dist', dir, { recursive: true });
-  const { url, close } = await startServer({ root: dir });
-  try {
-    await install(page, url);
-    await expect(page).toHaveTitle('BMI Calculator');
-
-    const html = join(dir, 'index.html');
-    writeFileSync(
-      html,
-      readFileSync(html, 'utf8').replace(
-        '<title>BMI Calculator</title>',
-        '<title>BMI Calculator 2</title>',
-      ),
-    );
-    const sw = join(dir, 'sw.js');
-    const worker = readFileSync(sw, 'utf8');
-    const changed = worker.replace(/("revision":")[^"]+(","url":"index\.html")/, '$1version-2$2');
-    expect(changed).not.toBe(worker);
-    writeFileSync(sw, changed);
-
-    // This start still runs version 1 (the cache answers) and finds the update.
-    await page.reload();
-    await expect(inputScreen(page).calculate).toBeVisible();
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      await registration.update();
-    });
-    // The next start is version 2, and works.
-    const next = await context.newPage();
-    await expect
-      .poll(
-        async () => {
-          await next.goto(url);
-          return next.title();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe('BMI Calculator 2');
-    await calculate(next);
-    await expectResult(next, 'Underweight', red, '16.00');
-  } finally {
-    await close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
-
-/** Opens `address` and uses the app there: it lands on the app's own address. */
-async function opensTheApp(page: Page, address: string, app: string) {
-  await page.goto(address);
-  await expect(page, address).toHaveURL(app);
-  await calculate(page);
-  await expectResult(page, 'Underweight', red, '16.00');
-}
-
 // Paths under the app that name no file, "/" among them (Chromium sends "//" for it).
 const elsewhere = ['foo/', 'index.html/', 'a/b/c', '/'];
 const missing = ['assets/missing.js', 'nope.png'];
@@ -246,6 +154,86 @@ test('the service worker keeps what a page load needs offline, and nothing else'
       ),
     ].sort();
   // The page itself, and what the browser fetches for it only when it needs them.
-  const pageAndLinks = ['index.html', 'favicon.svg', 'manifest.webmanifest'];
+  // (Chromium fetches the manifest's 192 px icon on every start.)
+  const pageAndLinks = ['index.html', 'favicon.svg', 'manifest.webmanifest', 'icons/icon-192.png'];
   expect(inApp(kept)).toEqual(inApp([...loaded, ...pageAndLinks.map((f) => app + f)]));
+});
+
+test('under a folder, its address without the last slash opens the app offline', async ({
+  context,
+  page,
+}) => {
+  await install(page, subPathURL);
+  await context.setOffline(true);
+  await opensTheApp(page, subPathURL.replace(/\/$/, ''), subPathURL);
+});
+
+/** Listens on `port` of 127.0.0.1 once the app's server has let it go; ends all it took. */
+async function listenOn(server: Server | ReturnType<typeof createTcpServer>, port: number) {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => sockets.add(socket));
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', done);
+  });
+  return () =>
+    new Promise((done) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(done);
+    });
+}
+
+test('after one visit, another site on the same address gets its own pages', async ({ page }) => {
+  const app = await startServer();
+  const { port } = new URL(app.url);
+  await install(page, app.url);
+  await app.close();
+  const pages: Record<string, string> = {
+    '/': '<!doctype html><title>Another site</title><h1>Another site</h1>',
+    '/docs/': '<!doctype html><title>Docs</title><h1>Its docs</h1>',
+  };
+  const close = await listenOn(
+    createServer((req, res) => {
+      const body = pages[req.url ?? ''];
+      res.writeHead(body ? 200 : 404, { 'Content-Type': 'text/html' });
+      res.end(body ?? 'Not found');
+    }),
+    Number(port),
+  );
+  try {
+    const heading = page.getByRole('heading', { level: 1 });
+    await page.goto(`${app.url}docs/`);
+    await expect(heading).toHaveText('Its docs');
+    // The first start may still come from the worker, which then finds its script gone.
+    await page.goto(app.url);
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())))
+      .toBe(false);
+    for (let visit = 0; visit < 3; visit++) {
+      await page.goto(app.url);
+      await expect(heading).toHaveText('Another site');
+    }
+  } finally {
+    await close();
+  }
+});
+
+test('on a network that does not answer, an address under the app opens it from the cache', async ({
+  page,
+}) => {
+  const app = await startServer();
+  const { port } = new URL(app.url);
+  await install(page, app.url);
+  await app.close();
+  // Takes the connection and never answers it.
+  const silent = createTcpServer(() => {});
+  const close = await listenOn(silent, Number(port));
+  try {
+    await page.goto(`${app.url}a/b/c`, { timeout: 15_000 });
+    await expect(page).toHaveURL(app.url);
+    await calculate(page);
+    await expectResult(page, 'Underweight', red, '16.00');
+  } finally {
+    await close();
+  }
 });

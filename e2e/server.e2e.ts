@@ -1,13 +1,16 @@
 // The static server `npm start` runs, spoken to over plain sockets: what it answers, and that it
 // goes on answering.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   cpSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
+  truncateSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
@@ -205,17 +208,127 @@ test.describe('hostile requests get a short answer, and the server goes on', () 
 
 test('a file that cannot be read gets a 500, and the server goes on', async () => {
   test.skip(process.platform !== 'linux', 'needs /proc');
-  // Opens, then fails on the first read (EIO), even for root.
-  const change = (root: string) => symlinkSync('/proc/self/mem', join(root, 'unreadable.txt'));
+  // The server's own /proc folder as its root: "mem" opens, then fails on the first read (EIO),
+  // even for root.
+  const server = await startServer({ root: '/proc/self' });
+  try {
+    const answer = await get(`${server.url}mem`);
+    expect(answer.status).toBe(500);
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    // It answers the next request (there is no page in that folder).
+    expect((await get(server.url)).status).toBe(404);
+  } finally {
+    await server.close();
+  }
+});
+
+test('nothing outside its folder, no dotfile and no special file is served', async () => {
+  test.skip(process.platform !== 'linux', 'needs /proc, /dev and mkfifo');
+  const outside = mkdtempSync(join(tmpdir(), 'bmi-outside-'));
+  writeFileSync(join(outside, 'secret.txt'), 'outside');
+  const cases: [name: string, make: (root: string) => void, status: number][] = [
+    ['passwd.txt', (root) => symlinkSync('/etc/passwd', join(root, 'passwd.txt')), 404],
+    ['out/secret.txt', (root) => symlinkSync(outside, join(root, 'out')), 404],
+    [
+      'x.txt',
+      (root) => {
+        writeFileSync(join(root, '.env'), 'SECRET=1');
+        symlinkSync('.env', join(root, 'x.txt'));
+      },
+      404,
+    ],
+    ['.env', () => {}, 404],
+    ['status.txt', (root) => symlinkSync('/proc/self/status', join(root, 'status.txt')), 404],
+    ['null.txt', (root) => symlinkSync('/dev/null', join(root, 'null.txt')), 404],
+    ['fifo.txt', (root) => execFileSync('mkfifo', [join(root, 'fifo.txt')]), 404],
+    // A link that stays inside is followed.
+    ['same.svg', (root) => symlinkSync('favicon.svg', join(root, 'same.svg')), 200],
+  ];
+  try {
+    await withCopy(
+      async (_, { url }) => {
+        const seen = [];
+        for (const [name] of cases) {
+          const answer = await get(url + name);
+          seen.push([
+            name,
+            answer.status,
+            answer.body.includes('SECRET') || /root:/.test(`${answer.body}`),
+          ]);
+        }
+        expect(seen).toEqual(cases.map(([name, , status]) => [name, status, false]));
+        expect((await get(`${url}same.svg`)).body.equals(readFileSync('dist/favicon.svg'))).toBe(
+          true,
+        );
+        expect((await get(url)).status).toBe(200);
+      },
+      {
+        change: (root) => {
+          for (const [, make] of cases) make(root);
+        },
+      },
+    );
+  } finally {
+    rmSync(outside, { recursive: true, force: true });
+  }
+});
+
+test('a file cut short while it is sent ends the connection at once', async () => {
+  const size = 32 * 1024 * 1024;
   await withCopy(
-    async (_, { url }) => {
-      const answer = await get(`${url}unreadable.txt`);
-      expect(answer.status).toBe(500);
-      expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    async (root, { url }) => {
+      const { port } = new URL(url);
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.write(`GET /big.txt HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+      const received: Buffer[] = [];
+      const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now())));
+      socket.on('error', () => {});
+      // Hold the body back, cut the file, then take what the server still sends.
+      await new Promise<void>((done) =>
+        socket.once('data', (c: Buffer) => {
+          received.push(c);
+          socket.pause();
+          done();
+        }),
+      );
+      truncateSync(join(root, 'big.txt'), 1000);
+      const cut = Date.now();
+      socket.on('data', (c: Buffer) => received.push(c));
+      socket.resume();
+      // The server's keep-alive timeout is 5 s: a connection it left open would outlast this.
+      const timedOut = new Promise<null>((done) => setTimeout(done, 2500, null));
+      const end = await Promise.race([closed, timedOut]);
+      socket.destroy();
+      const all = Buffer.concat(received);
+      const head = all.subarray(0, all.indexOf('\r\n\r\n')).toString();
+      const length = Number(/content-length: (\d+)/i.exec(head)?.[1]);
+      expect(length).toBe(size);
+      expect(all.length - head.length - 4).toBeLessThan(size);
+      expect(end, 'closed before the keep-alive timeout').not.toBeNull();
+      expect((end ?? 0) - cut).toBeLessThan(2500);
       expect((await get(url)).status).toBe(200);
     },
-    { change },
+    { change: (root) => writeFileSync(join(root, 'big.txt'), Buffer.alloc(size, 'a')) },
   );
+});
+
+test('a missing folder to serve is an error at start', async () => {
+  const server = spawn(process.execPath, [
+    'scripts/serve.mjs',
+    '--port',
+    '0',
+    '--host',
+    '127.0.0.1',
+    '--root',
+    join(tmpdir(), 'bmi-no-such-folder'),
+  ]);
+  let said = '';
+  server.stderr.on('data', (c: Buffer) => {
+    said += c;
+  });
+  const code = await new Promise((done) => server.on('close', done));
+  expect(code).toBe(2);
+  expect(said).toContain('bmi-no-such-folder is no folder');
 });
 
 test('caching follows the URL, wherever the project lives', async () => {
@@ -249,27 +362,49 @@ test('caching follows the URL, wherever the project lives', async () => {
   }
 });
 
-test('revalidation answers 304 until the file changes', async () => {
-  await withCopy(async (root, { url }) => {
-    const first = await get(`${url}sw.js`);
-    const { etag, 'last-modified': modified } = first.headers;
-    expect(etag).toBeTruthy();
-    expect(modified).toBeTruthy();
-    const conditions: Record<string, string>[] = [
-      { 'If-None-Match': `${etag}` },
-      { 'If-Modified-Since': `${modified}` },
-    ];
-    for (const condition of conditions) {
-      const again = await get(`${url}sw.js`, condition);
-      expect(again.status, JSON.stringify(condition)).toBe(304);
-      expect(again.body.length).toBe(0);
-    }
-
-    writeFileSync(join(root, 'sw.js'), `${readFileSync(join(root, 'sw.js'))}\n// 2`);
-    const changed = await get(`${url}sw.js`, { 'If-None-Match': `${etag}` });
-    expect(changed.status).toBe(200);
-    expect(changed.headers.etag).not.toBe(etag);
-  });
+test('revalidation answers 304 until the bytes change', async () => {
+  const changes: [what: string, change: (file: string) => void, status: number][] = [
+    ['nothing', () => {}, 304],
+    [
+      'the same bytes written anew, a second later',
+      (file) => {
+        writeFileSync(file, readFileSync(file));
+        const later = new Date(statSync(file).mtimeMs + 1000);
+        utimesSync(file, later, later);
+      },
+      304,
+    ],
+    ['a line added', (file) => writeFileSync(file, `${readFileSync(file)}\n// 2`), 200],
+    // A new build whose files have the sizes and (normalised) times of the old ones.
+    [
+      'one byte changed, size and time kept',
+      (file) => {
+        const { atime, mtime } = statSync(file);
+        const bytes = readFileSync(file);
+        bytes[bytes.length - 1] = bytes[bytes.length - 1] === 0x0a ? 0x20 : 0x0a;
+        writeFileSync(file, bytes);
+        utimesSync(file, atime, mtime);
+      },
+      200,
+    ],
+  ];
+  for (const [what, change, status] of changes) {
+    await withCopy(async (root, { url }) => {
+      const file = join(root, 'sw.js');
+      const first = await get(`${url}sw.js`);
+      const { etag, 'last-modified': modified } = first.headers;
+      expect(etag).toBeTruthy();
+      if (what === 'nothing') {
+        const since = await get(`${url}sw.js`, { 'If-Modified-Since': `${modified}` });
+        expect(since.status).toBe(304);
+      }
+      change(file);
+      const again = await get(`${url}sw.js`, { 'If-None-Match': `${etag}` });
+      expect(again.status, what).toBe(status);
+      expect(again.body.length, what).toBe(status === 304 ? 0 : statSync(file).size);
+      if (status === 200) expect(again.headers.etag, what).not.toBe(etag);
+    });
+  }
 });
 
 test.describe('text goes out precompressed, as the browser accepts it', () => {

@@ -6,7 +6,16 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 // Pictures and fonts are compressed already.
-const text = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt']);
+export const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.svg',
+  '.json',
+  '.webmanifest',
+  '.txt',
+]);
 
 const coders = {
   '.br': (data) =>
@@ -23,7 +32,7 @@ const coders = {
 export async function precompress(dir) {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   const files = entries
-    .filter((e) => e.isFile() && text.has(extname(e.name)))
+    .filter((e) => e.isFile() && compressible.has(extname(e.name)))
     .map((e) => join(e.parentPath, e.name));
   await Promise.all(
     files.map(async (file) => {

@@ -1,17 +1,39 @@
 // Serves the built app (dist/), by default on every interface, so a phone on the same network can
-// open it. No request, and no failed read, stops it.
+// open it; with --https over TLS, with a certificate from a local authority (scripts/local-ca.mjs).
+// No request, and no failed read, stops it.
 // Usage: node scripts/serve.mjs [--port 4173] [--host 0.0.0.0] [--base /sub/path/] [--root dist]
-import { readFile, stat } from 'node:fs/promises';
-import { createServer, STATUS_CODES } from 'node:http';
+//        [--https]
+import { createHash } from 'node:crypto';
+import {
+  closeSync,
+  constants,
+  createReadStream,
+  fstatSync,
+  openSync,
+  readlinkSync,
+  readSync,
+  realpathSync,
+  statSync,
+} from 'node:fs';
+import { createServer as createHttpServer, STATUS_CODES } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import mime from 'mime-types';
+import fresh from 'fresh';
 import Negotiator from 'negotiator';
-import send from 'send';
-import { headerPolicy } from './csp.mjs';
+import {
+  bareBaseRedirect,
+  cacheControlFor,
+  everyResponse,
+  namesAFile,
+  page,
+  policyHeader,
+  typeFor,
+} from './headers.mjs';
+import { compressible } from './precompress.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -19,6 +41,7 @@ const { values: options } = parseArgs({
     host: { type: 'string', default: '0.0.0.0' },
     base: { type: 'string', default: '/' },
     root: { type: 'string', default: fileURLToPath(new URL('../dist', import.meta.url)) },
+    https: { type: 'boolean', default: false },
   },
 });
 const port = Number(options.port);
@@ -27,6 +50,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const root = resolve(options.root);
+if (!statSync(root, { throwIfNoEntry: false })?.isDirectory()) {
+  console.error(`serve.mjs: --root ${root} is no folder (npm run build makes dist/)`);
+  process.exit(2);
+}
 // The path the app is served under, as on a host that puts it in a folder; requests carry it
 // percent-encoded.
 const base = encodeURI(`/${options.base.replace(/^\/+|\/+$/g, '')}/`.replace('//', '/'));
@@ -34,16 +61,12 @@ const base = encodeURI(`/${options.base.replace(/^\/+|\/+$/g, '')}/`.replace('//
 // Longer than any address of the app; a browser's whole request is well under 8 KB.
 const maxUrlLength = 2048;
 const maxHeaderSize = 8 * 1024;
+// The app's largest file is 13 KB; bigger files are streamed from the disk each time.
+const maxKeptFile = 1024 * 1024;
+const maxKeptBytes = 64 * 1024 * 1024;
 
-const securityHeaders = {
-  'Content-Security-Policy': headerPolicy(),
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-};
-
-/** Vite names the files in assets/ by their content, so they never change under that name. */
-const cacheControlFor = (name) =>
-  name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+// Every answer carries the page's policy (headers.mjs): the one of the page there is now.
+let policy = policyHeader()['Content-Security-Policy'];
 
 // Written beside the files at build time (scripts/precompress.mjs), best first.
 const encodings = { br: '.br', gzip: '.gz' };
@@ -57,7 +80,8 @@ function reply(req, res, status, headers = {}) {
   for (const name of res.getHeaderNames()) res.removeHeader(name);
   const body = `${status} ${STATUS_CODES[status]}\n`;
   res.writeHead(status, {
-    ...securityHeaders,
+    ...everyResponse,
+    'Content-Security-Policy': policy,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-cache',
@@ -77,40 +101,186 @@ function pathOf(url) {
   return path.split(/[?#]/, 1)[0];
 }
 
-/** The file's stats, or null when no file has that name. */
-async function fileStats(file) {
+/** What a path under the base that names no file gets (the table in headers.mjs). */
+function notFound(req, res, name) {
+  if (namesAFile(name)) reply(req, res, 404);
+  else reply(req, res, 302, { Location: base });
+}
+
+/**
+ * The stats of `path` (links followed), or null when nothing is there. Synchronous: the one call
+ * most answers need, and for a file the kernel has just looked up it takes microseconds, less
+ * than a trip through libuv's thread pool.
+ */
+function statOf(path) {
   try {
-    const stats = await stat(file);
-    return stats.isFile() ? stats : null;
+    return statSync(path, { throwIfNoEntry: false }) ?? null;
   } catch (error) {
-    if (['ENOENT', 'ENOTDIR', 'ENAMETOOLONG'].includes(error.code)) return null;
+    if (['ENOENT', 'ENOTDIR', 'ENAMETOOLONG', 'ELOOP'].includes(error.code)) return null;
     throw error;
   }
 }
 
-/** The encodings written beside `file` at build time from its current content. */
-async function precompressed(file, stats) {
-  const found = [];
-  for (const [coding, suffix] of Object.entries(encodings)) {
-    const copy = await fileStats(file + suffix);
-    // An older copy was made from an earlier version of the file.
-    if (copy && copy.mtimeMs >= stats.mtimeMs) found.push(coding);
+/** Equal for one version of one file; any write changes ctime, whatever it does to mtime. */
+const versionOf = (s) => `${s.dev}:${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
+
+/**
+ * Where an open file really is, links resolved: Linux names it for the descriptor itself, so a
+ * link changed after the open cannot point the check elsewhere.
+ */
+function realPathOf(fd, path) {
+  try {
+    return readlinkSync(`/proc/self/fd/${fd}`);
+  } catch {
+    return realpathSync.native(path);
   }
-  return found;
+}
+
+/** Whether `real` lies inside the root (as it is now), with no dot-named folder or file. */
+function inside(real) {
+  const rel = relative(realpathSync.native(root), real);
+  return (
+    rel !== '' &&
+    !isAbsolute(rel) &&
+    !rel.split(sep).some((part) => part.startsWith('.') || part === '')
+  );
 }
 
 /**
- * What a path under the base that names no file gets: a missing file a 404; any other address
- * (a bookmark, a reload, a mistyped folder) is sent to the app, which works only at its base,
- * since the page's asset URLs are relative to it.
+ * Each file's version as last read: its validator, and its bytes when small, so that a request
+ * for a file that has not changed costs one stat. Oldest dropped first past `maxKeptBytes`.
+ * @type {Map<string, { version: string, size: number, mtime: Date, etag: string, body: Buffer | null, policy?: string }>}
  */
-function notFound(req, res, name) {
-  if (/\.[^/]*$/.test(name)) reply(req, res, 404);
-  else reply(req, res, 302, { Location: base });
+const kept = new Map();
+let keptBytes = 0;
+
+function keep(path, entry) {
+  const old = kept.get(path);
+  if (old) {
+    keptBytes -= old.body?.length ?? 0;
+    kept.delete(path);
+  }
+  keptBytes += entry.body?.length ?? 0;
+  kept.set(path, entry);
+  for (const [p, e] of kept) {
+    if (keptBytes <= maxKeptBytes) break;
+    keptBytes -= e.body?.length ?? 0;
+    kept.delete(p);
+  }
+  return entry;
+}
+
+const validator = (hash) => `"${hash.digest('base64url').slice(0, 22)}"`;
+
+/** Reads all of an open file, or null when it changed while it was read. */
+function readWhole(fd, stats) {
+  const body = Buffer.allocUnsafe(stats.size);
+  let read = 0;
+  while (read < body.length) {
+    const n = readSync(fd, body, read, body.length - read, read);
+    if (n === 0) return null;
+    read += n;
+  }
+  // Grew, or was rewritten, while it was read.
+  if (readSync(fd, Buffer.alloc(1), 0, 1, read) !== 0) return null;
+  return versionOf(fstatSync(fd)) === versionOf(stats) ? body : null;
+}
+
+/** A large file's validator: a hash of its bytes, read once per version. */
+function hashStream(fd, size) {
+  return new Promise((done, fail) => {
+    const hash = createHash('sha256');
+    let read = 0;
+    createReadStream('', { fd, autoClose: false, start: 0, end: Math.max(0, size - 1) })
+      .on('data', (chunk) => {
+        read += chunk.length;
+        hash.update(chunk);
+      })
+      .on('error', fail)
+      .on('end', () => done(read === size ? validator(hash) : null));
+  });
+}
+
+/**
+ * The current version of the regular file at `path`, read if it is new, or null when what is
+ * there may not be served: a special file, or one whose real path leaves the root or passes a
+ * dot-named part.
+ */
+async function versionAt(path, stats) {
+  const known = kept.get(path);
+  if (known && known.version === versionOf(stats)) return known;
+  // Opening a FIFO that a stat missed must not wait for a writer.
+  const fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    for (let tries = 0; tries < 5; tries++) {
+      const now = fstatSync(fd);
+      if (!now.isFile() || !inside(realPathOf(fd, path))) return null;
+      const version = versionOf(now);
+      const common = { version, size: now.size, mtime: now.mtime };
+      if (now.size > maxKeptFile) {
+        const etag = await hashStream(fd, now.size);
+        if (etag && versionOf(fstatSync(fd)) === version)
+          return keep(path, { ...common, etag, body: null });
+        continue;
+      }
+      const body = readWhole(fd, now);
+      if (!body) continue;
+      const etag = validator(createHash('sha256').update(body));
+      const entry = { ...common, etag, body };
+      if (path.endsWith('.html'))
+        entry.policy = policyHeader(body.toString('utf8'))['Content-Security-Policy'];
+      return keep(path, entry);
+    }
+    throw new Error(`${path} kept changing while it was read`);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The encodings a client takes, best first; a few distinct headers come from all browsers. */
+const accepted = new Map();
+function encodingsFor(req) {
+  const header = req.headers['accept-encoding'] ?? '';
+  let list = accepted.get(header);
+  if (!list) {
+    list = new Negotiator(req).encodings([...Object.keys(encodings), 'identity'], {
+      preferred: Object.keys(encodings),
+    });
+    if (accepted.size > 100) accepted.clear();
+    accepted.set(header, list);
+  }
+  return list;
+}
+
+/** Sends a large file from the disk; a body that ends short ends the connection with it. */
+function stream(res, path, entry) {
+  const fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  if (versionOf(fstatSync(fd)) !== entry.version) {
+    closeSync(fd);
+    return false;
+  }
+  let sent = 0;
+  const body = createReadStream('', { fd, start: 0, end: Math.max(0, entry.size - 1) });
+  body.on('data', (chunk) => {
+    sent += chunk.length;
+  });
+  body.on('end', () => (sent === entry.size ? res.end() : res.destroy()));
+  body.on('error', () => res.destroy());
+  res.on('close', () => body.destroy());
+  body.pipe(res, { end: false });
+  return true;
+}
+
+/** Takes the policy of the page as it is now. */
+async function updatePolicy() {
+  const file = join(root, page);
+  const stats = statOf(file);
+  const current = stats?.isFile() ? await versionAt(file, stats) : null;
+  if (current?.policy) policy = current.policy;
 }
 
 async function handle(req, res) {
-  for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
+  await updatePolicy();
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     reply(req, res, 405, { Allow: 'GET, HEAD' });
     return;
@@ -120,7 +290,12 @@ async function handle(req, res) {
   if (url.length > maxUrlLength) return reply(req, res, 414);
   const pathname = pathOf(url);
   if (pathname === null) return reply(req, res, 400);
-  if (`${pathname}/` === base) return reply(req, res, 301, { Location: base });
+  if (`${pathname}/` === base) {
+    return reply(req, res, bareBaseRedirect.status, {
+      Location: base,
+      'Cache-Control': bareBaseRedirect.cacheControl,
+    });
+  }
   if (!pathname.startsWith(base)) return reply(req, res, 404);
 
   let rel;
@@ -132,53 +307,82 @@ async function handle(req, res) {
   // Browsers resolve dot segments before they send a URL: these come from something else.
   if (rel.includes('\0') || rel.split(/[/\\]/).includes('..')) return reply(req, res, 400);
 
-  const name = rel === '' ? 'index.html' : rel;
+  const name = rel === '' ? page : rel;
+  if (name.split('/').some((part) => part.startsWith('.'))) return notFound(req, res, name);
   const file = join(root, name);
-  const stats = await fileStats(file);
-  if (!stats) return notFound(req, res, name);
-  // A page carries its own policy (it allows its inline styles by hash): the header says the
-  // same, or the stricter of the two would block them.
-  if (name.endsWith('.html')) {
-    const page = await readFile(file, 'utf8').catch(() => '');
-    res.setHeader('Content-Security-Policy', headerPolicy(page));
-  }
-  const available = await precompressed(file, stats);
-  const coding = new Negotiator(req).encoding([...available, 'identity'], {
-    preferred: Object.keys(encodings),
-  });
-  const suffix = encodings[coding] ?? '';
+  const stats = statOf(file);
+  if (!stats || stats.isDirectory()) return notFound(req, res, name);
+  // FIFOs, devices, sockets
+  if (!stats.isFile()) return reply(req, res, 404);
 
-  const stream = send(req, encodeURI(`/${name}${suffix}`), {
-    root,
-    index: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
+  const original = await versionAt(file, stats);
+  if (!original) return reply(req, res, 404);
+  let chosen = original;
+  let path = file;
+  let coding = 'identity';
+  for (const candidate of encodingsFor(req)) {
+    if (candidate === 'identity') break;
+    const copy = file + encodings[candidate];
+    const copyStats = statOf(copy);
+    // An older copy was made from an earlier version of the file.
+    if (!copyStats?.isFile() || copyStats.mtimeMs < stats.mtimeMs) continue;
+    const version = await versionAt(copy, copyStats);
+    if (!version) continue;
+    [chosen, path, coding] = [version, copy, candidate];
+    break;
+  }
+
+  const headers = {
+    ...everyResponse,
+    'Content-Security-Policy': policy,
+    'Cache-Control': cacheControlFor(name),
+    ETag: chosen.etag,
+    'Last-Modified': chosen.mtime.toUTCString(),
+  };
+  if (compressible.has(extname(name))) headers.Vary = 'Accept-Encoding';
+  if (fresh(req.headers, { etag: chosen.etag, 'last-modified': headers['Last-Modified'] })) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers['Content-Type'] = typeFor(name);
+  headers['Content-Length'] = chosen.size;
+  if (coding !== 'identity') headers['Content-Encoding'] = coding;
+  if (chosen.body) {
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : chosen.body);
+    return;
+  }
+  if (req.method === 'HEAD') {
+    res.writeHead(200, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, headers);
+  // Changed since its validator was taken: the next request reads it anew.
+  if (!stream(res, path, chosen)) res.destroy();
+}
+
+function onRequest(req, res) {
+  handle(req, res).catch((error) => {
+    if (['ENOENT', 'ENOTDIR', 'ELOOP'].includes(error.code)) return reply(req, res, 404);
+    console.error(`serve.mjs: ${req.url}:`, error.message ?? error);
+    reply(req, res, 500);
   });
-  stream.on('headers', () => {
-    res.setHeader('Cache-Control', cacheControlFor(name));
-    if (available.length) res.setHeader('Vary', 'Accept-Encoding');
-    if (suffix) {
-      res.setHeader('Content-Encoding', coding);
-      res.setHeader('Content-Type', mime.contentType(extname(name)) || 'application/octet-stream');
-    }
-  });
-  // The file went away, or became a folder, since it was looked up.
-  stream.on('directory', () => notFound(req, res, name));
-  stream.on('error', (error) => {
-    if (error.status === 404) return notFound(req, res, name);
-    if (error.status >= 500) console.error(`serve.mjs: ${req.url}:`, error.message);
-    reply(req, res, error.status ?? 500, error.headers);
-  });
-  stream.pipe(res);
 }
 
 // Node's own answer to a request with no Host has no body; handle() gives one.
-const server = createServer({ maxHeaderSize, requireHostHeader: false }, (req, res) => {
-  handle(req, res).catch((error) => {
-    console.error(`serve.mjs: ${req.url}:`, error);
-    reply(req, res, 500);
-  });
-});
+const serverOptions = { maxHeaderSize, requireHostHeader: false };
+let authority = null;
+let server;
+if (options.https) {
+  const { serverCertificate } = await import('./local-ca.mjs');
+  const issued = await serverCertificate();
+  authority = issued.authority;
+  server = createHttpsServer({ ...serverOptions, key: issued.key, cert: issued.cert }, onRequest);
+} else {
+  server = createHttpServer(serverOptions, onRequest);
+}
 
 // Requests Node's parser rejects (a malformed request line, headers over the limit) never reach
 // the handler; they get an answer written straight to the socket.
@@ -196,7 +400,8 @@ server.on('clientError', (error, socket) => {
         : 400;
   const body = `${status} ${STATUS_CODES[status]}\n`;
   const headers = {
-    ...securityHeaders,
+    ...everyResponse,
+    'Content-Security-Policy': policy,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     Connection: 'close',
@@ -216,24 +421,30 @@ server.on('error', (error) => {
   process.exit(1);
 });
 
+const scheme = options.https ? 'https' : 'http';
 const urlOf = (address, bound) =>
-  `http://${isIP(address) === 6 ? `[${address}]` : address}:${bound}${base}`;
+  `${scheme}://${isIP(address) === 6 ? `[${address}]` : address}:${bound}${base}`;
 
 server.listen(port, options.host, () => {
   const { address, port: bound } = server.address();
   const everywhere = address === '0.0.0.0' || address === '::';
-  const loopback = address === '127.0.0.1' || address === '::1';
-  console.log('BMI Calculator is being served:');
-  console.log(
-    `  on this machine:  ${urlOf(everywhere || loopback ? 'localhost' : address, bound)}`,
-  );
+  const loopback = address === '127.0.0.1' || address === '::1' || address.startsWith('127.');
+  const lines = ['BMI Calculator is being served:'];
+  lines.push(`  on this machine:  ${urlOf(everywhere || loopback ? 'localhost' : address, bound)}`);
   const network = everywhere
     ? Object.values(networkInterfaces())
         .flat()
         .filter((a) => a?.family === 'IPv4' && !a.internal)
         .map((a) => a?.address)
-    : loopback || address.startsWith('127.')
+    : loopback
       ? []
       : [address];
-  for (const a of network) console.log(`  on the network:   ${urlOf(a, bound)}`);
+  for (const a of network) lines.push(`  on the network:   ${urlOf(a, bound)}`);
+  if (!loopback && !options.https) {
+    lines.push(
+      `  (a phone gets install and offline only over HTTPS or on localhost: \`npm start -- --https\`, or over USB \`adb reverse tcp:${bound} tcp:${bound}\` and http://localhost:${bound}${base} on the phone)`,
+    );
+  }
+  if (authority) lines.push('', ...authority.howToTrust);
+  console.log(lines.join('\n'));
 });

@@ -1,4 +1,9 @@
 export function startServer(options?: {
   root?: string;
   base?: string;
-}): Promise<{ url: string; close: () => Promise<void> }>;
+  https?: boolean;
+  host?: string;
+  env?: Record<string, string>;
+  script?: string;
+  args?: string[];
+}): Promise<{ url: string; printed: () => string; close: () => Promise<void> }>;

@@ -1,6 +1,7 @@
 import { hydrate, render } from 'preact';
 import 'virtual:palette.css';
 import '../platform/tokens.css';
+import { keepWorkerCurrent } from '../platform/workerUpdates';
 import { MyApp } from './my_app';
 
 export function main() {
@@ -12,3 +13,4 @@ export function main() {
 }
 
 main();
+keepWorkerCurrent();

@@ -1,18 +1,25 @@
 /// <reference lib="webworker" />
-// The service worker: keeps the files a page load needs, so the app starts offline.
+// The service worker: keeps the files a page load needs, so the app starts offline, and keeps to
+// the app's own addresses.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 
 declare const self: ServiceWorkerGlobalScope;
 
-// A new version takes over as soon as it is installed, not once every tab of the old one has
-// closed; the next start then runs it whole.
-self.skipWaiting();
-clientsClaim();
+/**
+ * How long a navigation waits for a network that does not answer before the cache answers: a
+ * slow phone network (150 ms round trips, 1.6 Mbps) brings the page well inside it.
+ */
+const networkTimeoutMs = 2000;
 
-precacheAndRoute(self.__WB_MANIFEST);
-cleanupOutdatedCaches();
+// A new version waits until the page says nothing is under way (src/platform/workerUpdates.ts),
+// then takes over for the next start; the page in front of the user is never reloaded.
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'SKIP_WAITING') self.skipWaiting();
+});
+// The first visit's page is taken at once.
+clientsClaim();
 
 /** Where a navigation lands: the app's page, another address under the app, or neither. */
 function destination(url: URL): 'page' | 'elsewhere in the app' | null {
@@ -24,13 +31,40 @@ function destination(url: URL): 'page' | 'elsewhere in the app' | null {
   return /\.[^/]*$/.test(path) ? null : 'elsewhere in the app';
 }
 
-// Any other address under the app (a bookmark, a mistyped folder) is sent to the app's own
-// address, as the server does: the page's asset URLs are relative to it.
+/** The network's answer, or a failure once it has kept silent for `networkTimeoutMs`. */
+function fromNetwork(request: Request): Promise<Response> {
+  const timeout = new Promise<never>((_, fail) =>
+    setTimeout(() => fail(new Error('no answer')), networkTimeoutMs),
+  );
+  return Promise.race([fetch(request), timeout]);
+}
+
+// Registered before the precache's own route, which would answer any address under the app.
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && destination(url) !== null,
   async ({ request, url }) => {
-    if (destination(url) !== 'page') return Response.redirect(self.registration.scope, 302);
-    // The app's address with a query, which the precache's own route does not take.
-    return (await matchPrecache('index.html')) ?? fetch(request);
+    // The app's own page comes from the cache at once: asked of the network first, a repeat
+    // start's first paint came 172 ms later on the benchmark's slow network (median 412 ms
+    // against 240), more than its 150 ms round trip.
+    if (destination(url) === 'page') return (await matchPrecache('index.html')) ?? fetch(request);
+    try {
+      return await fromNetwork(request);
+    } catch {
+      // Offline, any other address under the app is sent to the app's own address, as the
+      // server does: the page's asset URLs are relative to it.
+      return Response.redirect(self.registration.scope, 302);
+    }
   },
 );
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+self.addEventListener('install', (event) => {
+  // The app's address without its last slash ("/bmi" for "/bmi/"), outside the worker's scope,
+  // is a redirect the server lets browsers keep: fetched now, it is in the HTTP cache offline.
+  const scope = self.registration.scope;
+  if (new URL(scope).pathname === '/') return;
+  const bare = scope.replace(/\/$/, '');
+  event.waitUntil(fetch(bare, { redirect: 'manual', cache: 'reload' }).catch(() => undefined));
+});

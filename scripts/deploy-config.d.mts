@@ -1,0 +1,21 @@
+import type { Plugin } from 'vite';
+
+export function normalBase(base?: string): string;
+export function renderNginx(options: {
+  pageHtml: string;
+  base?: string;
+  root?: string;
+  listen?: string;
+}): string;
+export function renderHeaders(options: {
+  pageHtml: string;
+  base?: string;
+  files: string[];
+}): string;
+export function writeDeployConfig(options: {
+  dist: string;
+  base?: string;
+  root?: string;
+  listen?: string;
+}): void;
+export function deployConfigPlugin(): Plugin;
