@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { touchTap } from '../scripts/touch.mjs';
+import { drawnNumbers, nearestMiddle } from './drawn';
 import {
   calculate,
   devtools,
@@ -239,6 +241,24 @@ const inputs: [string, Input, number | null][] = [
     52,
   ],
   ['a touch drag', (page, wheel) => touchDrag(page, wheel, -180, 300), null],
+  // the drum is held still while another control is in use, and let go for the wheel
+  [
+    'a tap on "+", then PageUp at once',
+    async (page, wheel) => {
+      await inputScreen(page).plus.tap();
+      await wheel.focus();
+      await page.keyboard.press('PageUp');
+    },
+    60,
+  ],
+  [
+    'a slider drag, then a touch drag',
+    async (page, wheel) => {
+      await touchDrag(page, inputScreen(page).weight, 60, 200);
+      await touchDrag(page, wheel, -180, 300);
+    },
+    null,
+  ],
 ];
 
 async function mouseOver(page: Page, wheel: Locator) {
@@ -270,6 +290,23 @@ for (const motion of ['reduce', 'no-preference'] as const) {
     }
   });
 }
+
+test('a key right after a tap elsewhere turns the drum from its first frames', async ({ page }) => {
+  await open(page);
+  const { wheel, plus, age } = inputScreen(page);
+  const box = await plus.boundingBox();
+  if (!box) throw new Error('"+" not on screen');
+  await touchTap(await devtools(page), { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await wheel.focus();
+  await page.keyboard.press('PageUp');
+  // mid-glide, well within a tap's after-time: the number drawn at the middle keeps up
+  await page.waitForTimeout(80);
+  const drawn = nearestMiddle(await wheel.evaluate(drawnNumbers))?.value ?? 0;
+  const value = Number(await wheel.getAttribute('aria-valuenow'));
+  expect(value, 'the glide has begun').toBeGreaterThan(50);
+  expect(Math.abs(drawn - value), `drawn ${drawn}, value ${value}`).toBeLessThanOrEqual(1);
+  await expect(age).toHaveText('2');
+});
 
 // "Calculate" takes the item at the middle as it passes; the wheel stops there, so the input
 // screen comes back as it was when "Calculate" was pressed.

@@ -25,6 +25,8 @@ interface NumberWheelProps {
 // Items the drawing may run ahead of the script that numbers the faces: Chromium's compositor
 // moves a flick on between two main-thread frames, up to 150 px at 4× CPU throttling.
 const leadItems = 3;
+// After a drag of another control, the drum runs again once the page has been still this long.
+const letGoMs = 250;
 // Where the browser can, it runs the drum on the scroll position itself.
 const onScrollTimeline = typeof ScrollTimeline === 'function';
 
@@ -71,6 +73,8 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
     let wheelCarry = 0;
     // held on the item it reported while its screen is not on top
     let frozen = false;
+    // nothing has moved it since it last came to rest on an item
+    let atRest = true;
 
     const show = (scroll: number, exact: boolean) => {
       const reach = reachOf(geometry.length);
@@ -100,6 +104,7 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
     const motion = matchMedia('(prefers-reduced-motion: reduce)');
     const go = (to: number) => {
       target = to;
+      atRest = false;
       const plan = glidePlan(el.scrollLeft, to, geometry.extent, motion.matches);
       if (plan.jumpTo !== null) el.scrollTo({ left: plan.jumpTo, behavior: 'instant' });
       el.scrollTo({ left: plan.left, behavior: plan.smooth ? 'smooth' : 'instant' });
@@ -110,6 +115,7 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
     // What the compositor still moves it by after that is put back once it rests.
     const freeze = () => {
       frozen = true;
+      if (atRest) return;
       target = null;
       el.classList.add('wheel__scroller--frozen');
       el.scrollTo({ left: index * geometry.extent, behavior: 'instant' });
@@ -136,11 +142,53 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
       tries = 0;
       target = null;
       wheelCarry = 0;
+      atRest = true;
       show(scroll, true);
       setEnds();
     });
 
+    // Why the drum is held still: its screen is hidden under another, or another control is
+    // in use. Running, its animations cost every frame of the page, even with the wheel at
+    // rest (Chromium 150: a slider drag dropped twice the frames, a tap took longer); held at
+    // rest they draw it as it stands. It is let go before anything can move the wheel, and
+    // soon after the other control is let go, so that a flick starts on a drum already
+    // running: starting its animations as a finger lands costs that flick's first frames.
+    const holds = new Set<'hidden' | 'elsewhere'>();
+    const setHeld = (why: 'hidden' | 'elsewhere', held: boolean) => {
+      if (held) holds.add(why);
+      else holds.delete(why);
+      if (holds.size) posing.hold();
+      else posing.release();
+    };
+    let letGo = 0;
+    const elsewhere = (held: boolean) => {
+      clearTimeout(letGo);
+      if (held) setHeld('elsewhere', atRest);
+      else letGo = window.setTimeout(() => setHeld('elsewhere', false), letGoMs);
+    };
+    const onPage = { capture: true, passive: true, signal };
+    const isElsewhere = (e: Event) => !el.contains(e.target as Node);
+    document.addEventListener('pointerdown', (e) => isElsewhere(e) && elsewhere(true), onPage);
+    document.addEventListener('pointerup', () => elsewhere(false), onPage);
+    document.addEventListener('pointercancel', () => elsewhere(false), onPage);
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        if (!isElsewhere(e)) return;
+        elsewhere(true);
+        elsewhere(false);
+      },
+      onPage,
+    );
+    const wake = () => {
+      clearTimeout(letGo);
+      setHeld('elsewhere', false);
+    };
+    for (const type of ['touchstart', 'pointerdown', 'keydown', 'wheel'] as const) on(type, wake);
+
     on('scroll', () => {
+      atRest = false;
+      wake();
       // one read: a second would lay out the new numbers at once
       const scroll = el.scrollLeft;
       show(scroll, false);
@@ -176,6 +224,7 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
     // A finger scrolls it natively; it is at rest only once the finger is off.
     on('touchstart', () => {
       target = null;
+      atRest = false;
       rest.hold(true);
     });
     const touchOff = (e: TouchEvent) => {
@@ -189,6 +238,7 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
     on('pointerdown', (e) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
       target = null;
+      atRest = false;
       drag = { x: e.clientX, left: el.scrollLeft };
       el.setPointerCapture(e.pointerId);
       el.classList.add('wheel__scroller--dragging');
@@ -261,9 +311,9 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
     const unwatch = standing?.subscribe((now) => {
       if (wasTop && now !== 'top') freeze();
       wasTop = now === 'top';
-      if (now === 'hidden') posing.hold();
+      if (now === 'hidden') setHeld('hidden', true);
       else if (now === 'top') {
-        posing.release();
+        setHeld('hidden', false);
         unfreeze();
       }
     });

@@ -17,7 +17,7 @@ export interface Posing {
   fit(geometry: WheelGeometry, scroll: number): void;
   /** The wheel has scrolled to `scroll` px (and the pool may have new numbers). */
   scrolled(scroll: number): void;
-  /** Nothing moves the wheel for now (its screen is covered): hold the drawing still. */
+  /** Nothing moves the wheel for now: hold the drawing still, as it stands at rest. */
   hold(): void;
   release(): void;
   stop(): void;
@@ -53,10 +53,12 @@ export function scrollTimelinePosing(scroller: HTMLElement, pool: FacePool): Pos
     },
     scrolled() {},
     hold() {
+      if (held) return;
       held = true;
       for (const animation of animations) animation.pause();
     },
     release() {
+      if (!held) return;
       held = false;
       for (const animation of animations) animation.play();
     },
