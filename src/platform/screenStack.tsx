@@ -1,4 +1,4 @@
-import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { type ComponentChild, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { depthOf, entryState } from './historyState';
@@ -7,15 +7,16 @@ import {
   isCovered,
   isInert,
   type StackAction,
+  type StackState,
   type Standing,
   stackReducer,
   standingOf,
   staying,
 } from './stackState';
-import { useRedraw } from './useRedraw';
 import './screenStack.css';
 
-export interface Navigator {
+/** What a screen can ask of the stack it is on. */
+export interface Screens {
   /** Puts a screen on top. Ignored while a transition runs; returns whether it was pushed. */
   push(screen: ComponentChild): boolean;
   /** Takes the top screen off, exactly as the device's back action does. */
@@ -23,7 +24,7 @@ export interface Navigator {
 }
 
 export interface ScreenInfo {
-  navigator: Navigator;
+  screens: Screens;
   /** 0 for the home screen */
   depth: number;
   /** whether it is on top, under one that comes or goes, or hidden */
@@ -65,70 +66,186 @@ function animatePage(el: HTMLElement, entering: boolean): Animation {
   });
 }
 
-function focusScreen(el: HTMLElement) {
-  const target = el.querySelector<HTMLElement>('[data-autofocus]') ?? el;
-  target.focus({ preventScroll: true });
-}
+type Stack = ReturnType<typeof createStack>;
 
-interface ScreenStackProps {
-  home: ComponentChild;
-}
-
-/** The stack's state, kept outside the component so that push can answer at once. */
-function createStore(home: ComponentChild) {
-  let state = initialStack(home);
-  const listeners = new Set<() => void>();
-  // told at once, in the action's own task: a control may have to stop before the next frame
-  const standings = new Map<number, Signal<Standing>>();
+/** The stack's state, and each screen's standing, told at once in the action's own task. */
+function createStack(home: ComponentChild) {
+  const state = signal(initialStack(home));
+  const standings = new Map<number, ReadonlySignal<Standing>>();
   return {
-    get: () => state,
-    apply(action: StackAction<ComponentChild>) {
-      const next = stackReducer(state, action);
-      if (next === state) return false;
-      state = next;
-      for (const key of standings.keys())
-        if (!state.layers.some((l) => l.key === key)) standings.delete(key);
-      for (const [i, layer] of state.layers.entries()) {
-        const standing = standings.get(layer.key);
-        if (standing) standing.value = standingOf(state, i);
-      }
-      for (const listener of listeners) listener();
+    state: state as ReadonlySignal<StackState<ComponentChild>>,
+    /** Applies `action`; whether it changed anything. */
+    apply(action: StackAction<ComponentChild>): boolean {
+      const next = stackReducer(state.peek(), action);
+      if (next === state.peek()) return false;
+      state.value = next;
       return true;
     },
     standing(key: number): ReadonlySignal<Standing> {
       let standing = standings.get(key);
       if (!standing) {
-        const i = state.layers.findIndex((l) => l.key === key);
-        standing = signal(standingOf(state, i));
+        standing = computed(() => {
+          const now = state.value;
+          const i = now.layers.findIndex((l) => l.key === key);
+          return i < 0 ? 'under' : standingOf(now, i);
+        });
         standings.set(key, standing);
       }
       return standing;
     },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+    forget(key: number) {
+      standings.delete(key);
     },
   };
 }
 
-type Store = ReturnType<typeof createStore>;
+/**
+ * Ties the stack to the browser's history, so that the device's back action pops: a push adds
+ * an entry, and a pop starts at once and lets the history follow.
+ */
+function useHistory(stack: Stack, returnFocus: Map<number, Element | null>): Screens {
+  const later = useRef(0);
+  useEffect(() => {
+    const listeners = new AbortController();
+    addEventListener(
+      'popstate',
+      (event: PopStateEvent) => {
+        const depth = depthOf(event.state);
+        if (depth === null) {
+          // Not an entry of ours: show home rather than a blank or stale screen.
+          history.replaceState(entryState(0), '');
+          stack.apply({ type: 'popTo', depth: 0 });
+        } else if (depth > staying(stack.state.peek()).length - 1) {
+          // Forward to a screen that no longer exists (its values are gone): step back again,
+          // once this traversal is over (a back from inside it is dropped).
+          stack.apply({ type: 'popTo', depth });
+          later.current = window.setTimeout(() => history.back());
+        } else {
+          stack.apply({ type: 'popTo', depth });
+        }
+      },
+      { signal: listeners.signal },
+    );
+    const depth = depthOf(history.state);
+    if (depth === null) history.replaceState(entryState(0), '');
+    // A reload or a restored tab on a result entry: its values are gone, so return home.
+    else if (depth > 0) history.back();
+    return () => {
+      listeners.abort();
+      clearTimeout(later.current);
+    };
+  }, []);
+
+  const [screens] = useState<Screens>(() => ({
+    push(screen) {
+      const depth = staying(stack.state.peek()).length;
+      const from = document.activeElement;
+      if (!stack.apply({ type: 'push', screen })) return false;
+      history.pushState(entryState(depth), '');
+      returnFocus.set(stack.state.peek().nextKey - 1, from);
+      return true;
+    },
+    pop() {
+      // The screen starts to go at once; the history follows, and its popstate (as the
+      // device's back action's would) finds the stack already where it says.
+      const depth = staying(stack.state.peek()).length - 2;
+      if (depth < 0) return;
+      stack.apply({ type: 'popTo', depth });
+      history.back();
+    },
+  }));
+  return screens;
+}
 
 /**
- * The store's state, drawn again on every change. (preact/compat has this hook, but importing
- * compat adds its own work to every element the app ever creates.)
+ * Runs each screen's page transition once it is in the DOM, settles it when it is over, and
+ * moves focus: to a screen once it has come in, and back to where it was once one has gone.
+ * While a screen comes in, keys wait as taps do (focus is still on the screen below).
  */
-function useStore(store: Store) {
-  const redraw = useRedraw();
-  const drawn = store.get();
+function useTransitions(
+  stack: Stack,
+  elements: Map<number, HTMLElement>,
+  returnFocus: Map<number, Element | null>,
+) {
+  const animations = useRef(new Map<number, { animation: Animation; entering: boolean }>());
+  const timers = useRef(new Set<number>());
+  const drawn = useRef(stack.state.peek());
+  const state = stack.state.value;
+
   useLayoutEffect(() => {
-    const unsubscribe = store.subscribe(redraw);
-    // a change between this draw and the subscription
-    if (store.get() !== drawn) redraw();
-    return unsubscribe;
-  }, [store]);
-  return drawn;
+    // Focus follows what this draw settled: inert has just come off the screen it goes to.
+    const before = drawn.current;
+    drawn.current = state;
+    for (const layer of before.layers) {
+      const now = state.layers.find((l) => l.key === layer.key);
+      if (layer.phase === 'entering' && now?.phase === 'shown') {
+        const el = elements.get(layer.key);
+        const target = el?.querySelector<HTMLElement>('[data-autofocus]') ?? el;
+        target?.focus({ preventScroll: true });
+      } else if (!now) {
+        const back = returnFocus.get(layer.key);
+        returnFocus.delete(layer.key);
+        stack.forget(layer.key);
+        if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      }
+    }
+
+    for (const layer of state.layers) {
+      const el = elements.get(layer.key);
+      const running = animations.current.get(layer.key);
+      const entering = layer.phase === 'entering';
+      // At rest now, or going while it still came in: its motion so far stops here.
+      if (running && running.entering !== entering) {
+        running.animation.cancel();
+        animations.current.delete(layer.key);
+      } else if (running) continue;
+      if (layer.phase === 'shown') continue;
+      if (!el) {
+        // went before it was ever drawn
+        stack.apply({ type: 'removed', key: layer.key });
+        continue;
+      }
+      const started = performance.now();
+      const animation = animatePage(el, entering);
+      animations.current.set(layer.key, { animation, entering });
+      const settle = () => {
+        if (animations.current.get(layer.key)?.animation !== animation) return;
+        animations.current.delete(layer.key);
+        stack.apply({ type: entering ? 'entered' : 'removed', key: layer.key });
+      };
+      const guard = entering ? inputGuardMs - (performance.now() - started) : 0;
+      animation.finished.then(() => {
+        const id = window.setTimeout(() => {
+          timers.current.delete(id);
+          settle();
+        }, guard);
+        timers.current.add(id);
+      }, settle);
+    }
+  });
+
+  useEffect(() => {
+    const listeners = new AbortController();
+    addEventListener(
+      'keydown',
+      (event: KeyboardEvent) => {
+        if (!stack.state.peek().layers.some((l) => l.phase === 'entering')) return;
+        event.preventDefault();
+        event.stopPropagation();
+      },
+      { capture: true, signal: listeners.signal },
+    );
+    return () => {
+      listeners.abort();
+      for (const id of timers.current) clearTimeout(id);
+      for (const { animation } of animations.current.values()) animation.cancel();
+    };
+  }, []);
+  return state;
+}
+
+interface ScreenStackProps {
+  home: ComponentChild;
 }
 
 /**
@@ -137,136 +254,20 @@ function useStore(store: Store) {
  * scroll positions and controls survive untouched.
  */
 export function ScreenStack({ home }: ScreenStackProps) {
-  const [store] = useState(() => createStore(home));
-  const state = useStore(store);
-  const elements = useRef(new Map<number, HTMLElement>());
+  const [stack] = useState(() => createStack(home));
+  const [elements] = useState(() => new Map<number, HTMLElement>());
   // where focus was when a screen came, to give it back when it goes
-  const returnFocus = useRef(new Map<number, Element | null>());
-  const animations = useRef(new Map<number, { animation: Animation; entering: boolean }>());
-  const timers = useRef(new Set<number>());
+  const [returnFocus] = useState(() => new Map<number, Element | null>());
+  const screens = useHistory(stack, returnFocus);
+  const state = useTransitions(stack, elements, returnFocus);
   // one per screen for its whole life, so a change of the stack never redraws the screens
   const infos = useRef(new Map<number, ScreenInfo>());
-  // Focus can only move once the screen it goes to is drawn without inert.
-  const focusNext = useRef<(() => void) | null>(null);
-  const later = (run: () => void, ms = 0) => {
-    const id = window.setTimeout(() => {
-      timers.current.delete(id);
-      run();
-    }, ms);
-    timers.current.add(id);
-  };
-
-  const [navigator] = useState<Navigator>(() => ({
-    push(screen) {
-      const depth = staying(store.get()).length;
-      if (!store.apply({ type: 'push', screen })) return false;
-      history.pushState(entryState(depth), '');
-      returnFocus.current.set(store.get().nextKey - 1, document.activeElement);
-      // drawn in the tap's own frame, beside its press feedback
-      store.apply({ type: 'draw' });
-      return true;
-    },
-    pop() {
-      // The screen starts to go at once; the history follows, and its popstate (as the
-      // device's back action's would) finds the stack already where it says.
-      const depth = staying(store.get()).length - 2;
-      if (depth < 0) return;
-      store.apply({ type: 'popTo', depth });
-      history.back();
-    },
-  }));
-
-  // Start each transition once its screen is in the DOM, and settle it when it is over.
-  useLayoutEffect(() => {
-    const focus = focusNext.current;
-    focusNext.current = null;
-    focus?.();
-    for (const layer of state.layers) {
-      const el = elements.current.get(layer.key);
-      const running = animations.current.get(layer.key);
-      // At rest now, or going while it still came in: its motion so far stops here.
-      if (running && running.entering !== (layer.phase === 'entering')) {
-        running.animation.cancel();
-        animations.current.delete(layer.key);
-      } else if (running) continue;
-      if (layer.phase === 'leaving' && !el) {
-        // went before it was ever drawn
-        store.apply({ type: 'removed', key: layer.key });
-        continue;
-      }
-      if (!el || (layer.phase !== 'entering' && layer.phase !== 'leaving')) continue;
-      const entering = layer.phase === 'entering';
-      const started = performance.now();
-      const animation = animatePage(el, entering);
-      animations.current.set(layer.key, { animation, entering });
-      const settle = () => {
-        if (animations.current.get(layer.key)?.animation !== animation) return;
-        animations.current.delete(layer.key);
-        if (entering) {
-          focusNext.current = () => focusScreen(el);
-          if (!store.apply({ type: 'entered', key: layer.key })) focusNext.current = null;
-          return;
-        }
-        const back = returnFocus.current.get(layer.key);
-        returnFocus.current.delete(layer.key);
-        focusNext.current = () => {
-          if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
-        };
-        store.apply({ type: 'removed', key: layer.key });
-      };
-      animation.finished.then(
-        () => later(settle, entering ? inputGuardMs - (performance.now() - started) : 0),
-        settle,
-      );
-    }
-  });
-
-  useEffect(() => {
-    const listeners = new AbortController();
-    const { signal } = listeners;
-    addEventListener(
-      'popstate',
-      (event: PopStateEvent) => {
-        const depth = depthOf(event.state);
-        if (depth === null) {
-          // Not an entry of ours: show home rather than a blank or stale screen.
-          history.replaceState(entryState(0), '');
-          store.apply({ type: 'popTo', depth: 0 });
-        } else if (depth > staying(store.get()).length - 1) {
-          // Forward to a screen that no longer exists (its values are gone): step back again,
-          // once this traversal is over (a back from inside it is dropped).
-          store.apply({ type: 'popTo', depth });
-          later(() => history.back());
-        } else {
-          store.apply({ type: 'popTo', depth });
-        }
-      },
-      { signal },
-    );
-    // Keys wait like taps while a screen comes in: focus is still on the screen below.
-    addEventListener(
-      'keydown',
-      (event: KeyboardEvent) => {
-        if (!store.get().layers.some((l) => l.phase === 'entering' || l.phase === 'queued')) return;
-        event.preventDefault();
-        event.stopPropagation();
-      },
-      { capture: true, signal },
-    );
-    const depth = depthOf(history.state);
-    if (depth === null) history.replaceState(entryState(0), '');
-    // A reload or a restored tab on a result entry: its values are gone, so return home.
-    else if (depth > 0) history.back();
-    return () => {
-      listeners.abort();
-      for (const id of timers.current) clearTimeout(id);
-      for (const { animation } of animations.current.values()) animation.cancel();
-    };
-  }, []);
-
   const infoOf = (key: number, depth: number) => {
-    const info = infos.current.get(key) ?? { navigator, depth, standing: store.standing(key) };
-    infos.current.set(key, info);
+    let info = infos.current.get(key);
+    if (!info) {
+      info = { screens, depth, standing: stack.standing(key) };
+      infos.current.set(key, info);
+    }
     return info;
   };
   for (const key of infos.current.keys())
@@ -275,33 +276,28 @@ export function ScreenStack({ home }: ScreenStackProps) {
   const entering = state.layers.some((l) => l.phase === 'entering');
   return (
     <div class="screen-stack">
-      {state.layers.map((layer, i) => {
-        if (layer.phase === 'queued') return null;
-        const hidden = isCovered(state, i);
+      {state.layers.map((layer, i) => (
         // A screen that comes or goes takes no input. The one below an incoming screen is
         // left alone (the shield holds its input). Once covered it stays drawn under the
         // opaque top screen, inert until that screen has gone: its subtree is restyled only
         // at rest, never in the frame a push or a pop starts, and going back shows it
         // without painting it anew.
-        const moving = layer.phase !== 'shown';
-        return (
-          <div
-            key={layer.key}
-            ref={(el) => {
-              if (el) elements.current.set(layer.key, el);
-              else elements.current.delete(layer.key);
-            }}
-            class={`screen${moving ? ' screen--idle' : ''}`}
-            inert={isInert(state, i)}
-            aria-hidden={hidden ? 'true' : undefined}
-            tabIndex={-1}
-          >
-            <ScreenContext.Provider value={infoOf(layer.key, i)}>
-              {layer.screen}
-            </ScreenContext.Provider>
-          </div>
-        );
-      })}
+        <div
+          key={layer.key}
+          ref={(el) => {
+            if (el) elements.set(layer.key, el);
+            else elements.delete(layer.key);
+          }}
+          class={layer.phase === 'shown' ? 'screen' : 'screen screen--moving'}
+          inert={isInert(state, i)}
+          aria-hidden={isCovered(state, i) ? 'true' : undefined}
+          tabIndex={-1}
+        >
+          <ScreenContext.Provider value={infoOf(layer.key, i)}>
+            {layer.screen}
+          </ScreenContext.Provider>
+        </div>
+      ))}
       {entering && <div class="screen-shield" />}
     </div>
   );

@@ -18,7 +18,6 @@ const run = (actions: A[], from: StackState<string> = initialStack('home')) =>
 const shape = (s: StackState<string>) => s.layers.map((l) => `${l.screen}:${l.phase}`);
 
 const push: A = { type: 'push', screen: 'result' };
-const draw: A = { type: 'draw' };
 const entered: A = { type: 'entered', key: 1 };
 const home: A = { type: 'popTo', depth: 0 };
 const removed: A = { type: 'removed', key: 1 };
@@ -26,30 +25,18 @@ const removed: A = { type: 'removed', key: 1 };
 describe('stackReducer', () => {
   it.each<[string, A[], string[], boolean]>([
     ['starts on home, at rest', [], ['home:shown'], false],
-    ['a push waits a frame', [push], ['home:shown', 'result:queued'], true],
-    ['then comes in', [push, draw], ['home:shown', 'result:entering'], true],
-    ['and rests', [push, draw, entered], ['home:shown', 'result:shown'], false],
+    ['a push comes in at once', [push], ['home:shown', 'result:entering'], true],
+    ['and rests', [push, entered], ['home:shown', 'result:shown'], false],
     [
       'a second push while one comes in is refused',
       [push, push],
-      ['home:shown', 'result:queued'],
+      ['home:shown', 'result:entering'],
       true,
     ],
-    [
-      'going home starts the pop',
-      [push, draw, entered, home],
-      ['home:shown', 'result:leaving'],
-      true,
-    ],
-    ['and the screen goes', [push, draw, entered, home, removed], ['home:shown'], false],
+    ['going home starts the pop', [push, entered, home], ['home:shown', 'result:leaving'], true],
+    ['and the screen goes', [push, entered, home, removed], ['home:shown'], false],
     [
       'back during the transition in still pops',
-      [push, draw, home],
-      ['home:shown', 'result:leaving'],
-      true,
-    ],
-    [
-      'back before the first frame pops the queued screen',
       [push, home],
       ['home:shown', 'result:leaving'],
       true,
@@ -57,7 +44,7 @@ describe('stackReducer', () => {
     ['back on home changes nothing', [home, { type: 'popTo', depth: -1 }], ['home:shown'], false],
     [
       'a popstate at the depth already shown changes nothing',
-      [push, draw, entered, { type: 'popTo', depth: 1 }],
+      [push, entered, { type: 'popTo', depth: 1 }],
       ['home:shown', 'result:shown'],
       false,
     ],
@@ -69,13 +56,13 @@ describe('stackReducer', () => {
     ],
     [
       'a late "entered" for a screen that left is ignored',
-      [push, draw, home, entered],
+      [push, home, entered],
       ['home:shown', 'result:leaving'],
       true,
     ],
     [
       '"removed" for a screen that stays is ignored',
-      [push, draw, entered, removed],
+      [push, entered, removed],
       ['home:shown', 'result:shown'],
       false,
     ],
@@ -87,27 +74,26 @@ describe('stackReducer', () => {
 
   it('returns the same state for an action that changes nothing, so nothing redraws', () => {
     const start = initialStack('home');
-    for (const action of [home, draw, entered, removed])
-      expect(stackReducer(start, action)).toBe(start);
+    for (const action of [home, entered, removed]) expect(stackReducer(start, action)).toBe(start);
   });
 
   it('a screen pushed after one has gone gets a key of its own', () => {
-    const again = run([push, draw, entered, home, removed, push]);
+    const again = run([push, entered, home, removed, push]);
     expect(again.layers.map((l) => l.key)).toEqual([0, 2]);
   });
 
   it('a screen at rest on top covers the ones below; one coming or going does not', () => {
-    expect(isCovered(run([push, draw]), 0)).toBe(false);
-    expect(isCovered(run([push, draw, entered]), 0)).toBe(true);
-    expect(isCovered(run([push, draw, entered, home]), 0)).toBe(false);
+    expect(isCovered(run([push]), 0)).toBe(false);
+    expect(isCovered(run([push, entered]), 0)).toBe(true);
+    expect(isCovered(run([push, entered, home]), 0)).toBe(false);
   });
 
   it.each<[string, A[], boolean[]]>([
     ['home alone takes input', [], [false]],
-    ['below a screen coming in, home stays live; the new one waits', [push, draw], [false, true]],
-    ['covered, home takes none', [push, draw, entered], [true, false]],
-    ['while the top screen leaves, neither takes any', [push, draw, entered, home], [true, true]],
-    ['once it is gone, home takes input again', [push, draw, entered, home, removed], [false]],
+    ['below a screen coming in, home stays live; the new one waits', [push], [false, true]],
+    ['covered, home takes none', [push, entered], [true, false]],
+    ['while the top screen leaves, neither takes any', [push, entered, home], [true, true]],
+    ['once it is gone, home takes input again', [push, entered, home, removed], [false]],
   ])('%s', (_, actions, inert) => {
     const state = run(actions);
     expect(state.layers.map((_, i) => isInert(state, i))).toEqual(inert);
@@ -116,11 +102,10 @@ describe('stackReducer', () => {
   it.each<[string, A[], Standing[]]>([
     ['home alone is on top', [], ['top']],
     ['a push puts home under at once', [push], ['under', 'under']],
-    ['while the new screen comes in', [push, draw], ['under', 'under']],
-    ['once it is in, home is hidden', [push, draw, entered], ['hidden', 'top']],
-    ['while the top screen leaves', [push, draw, entered, home], ['under', 'under']],
-    ['gone: home is on top again', [push, draw, entered, home, removed], ['top']],
-    ['back while it still comes in', [push, draw, home], ['under', 'under']],
+    ['once it is in, home is hidden', [push, entered], ['hidden', 'top']],
+    ['while the top screen leaves', [push, entered, home], ['under', 'under']],
+    ['gone: home is on top again', [push, entered, home, removed], ['top']],
+    ['back while it still comes in', [push, home], ['under', 'under']],
   ])('%s', (_, actions, standings) => {
     const state = run(actions);
     expect(state.layers.map((_, i) => standingOf(state, i))).toEqual(standings);

@@ -1,10 +1,7 @@
 // The screen stack's transitions as data: which screens are up, and which are coming or going.
 
-/**
- * queued: pushed, not drawn yet (the stack is busy from the push on);
- * entering / leaving: its page transition runs; shown: at rest.
- */
-export type Phase = 'queued' | 'entering' | 'shown' | 'leaving';
+/** entering / leaving: its page transition runs; shown: at rest. */
+export type Phase = 'entering' | 'shown' | 'leaving';
 
 export interface StackLayer<S> {
   key: number;
@@ -20,8 +17,6 @@ export interface StackState<S> {
 
 export type StackAction<S> =
   | { type: 'push'; screen: S }
-  /** the queued screen is drawn and starts coming in */
-  | { type: 'draw' }
   /** the history now stands at this depth */
   | { type: 'popTo'; depth: number }
   | { type: 'entered'; key: number }
@@ -36,7 +31,7 @@ export function staying<S>(state: StackState<S>): readonly StackLayer<S>[] {
   return state.layers.filter((l) => l.phase !== 'leaving');
 }
 
-/** A transition runs (or waits for its frame): a push is refused until it is over. */
+/** A transition runs: a push is refused until it is over. */
 export function isBusy<S>(state: StackState<S>): boolean {
   return state.layers.some((l) => l.phase !== 'shown');
 }
@@ -77,15 +72,8 @@ export function stackReducer<S>(state: StackState<S>, action: StackAction<S>): S
   switch (action.type) {
     case 'push': {
       if (isBusy(state)) return state;
-      const layer: StackLayer<S> = { key: state.nextKey, screen: action.screen, phase: 'queued' };
+      const layer: StackLayer<S> = { key: state.nextKey, screen: action.screen, phase: 'entering' };
       return { ...state, layers: [...state.layers, layer], nextKey: state.nextKey + 1 };
-    }
-    case 'draw': {
-      if (!state.layers.some((l) => l.phase === 'queued')) return state;
-      return {
-        ...state,
-        layers: state.layers.map((l) => (l.phase === 'queued' ? withPhase(l, 'entering') : l)),
-      };
     }
     case 'popTo': {
       const up = staying(state);

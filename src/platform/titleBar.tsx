@@ -9,12 +9,12 @@ interface TitleBarProps {
 
 /** The bar atop a screen; above the home screen it brings its own back arrow. */
 export function TitleBar({ title }: TitleBarProps) {
-  const { depth, navigator } = useScreen();
+  const { depth, screens } = useScreen();
   const canPop = depth > 0;
   return (
     <header class={canPop ? 'title-bar title-bar--with-back' : 'title-bar'}>
       {canPop && (
-        <button type="button" class="title-bar__back" aria-label="Back" onClick={navigator.pop}>
+        <button type="button" class="title-bar__back" aria-label="Back" onClick={screens.pop}>
           <Icon svg={arrowBack} />
         </button>
       )}

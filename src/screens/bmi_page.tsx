@@ -2,8 +2,9 @@ import add from '@material-design-icons/svg/filled/add.svg?raw';
 import man from '@material-design-icons/svg/filled/man.svg?raw';
 import remove from '@material-design-icons/svg/filled/remove.svg?raw';
 import woman from '@material-design-icons/svg/filled/woman.svg?raw';
-import type { ComponentChildren, RefObject } from 'preact';
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import scale from '../assets/scale.jpeg';
 import { Icon } from '../platform/icon';
 import { NumberWheel } from '../platform/numberWheel/numberWheel';
@@ -11,7 +12,6 @@ import { accentColor } from '../platform/palette';
 import { RollingToggle } from '../platform/rollingToggle';
 import { useScreen } from '../platform/screenStack';
 import { TitleBar } from '../platform/titleBar';
-import { useRedraw } from '../platform/useRedraw';
 import { BmiButton } from '../widgets/bmiButton';
 import { RoundButton } from '../widgets/roundButton';
 import { ShadowContainer } from '../widgets/shadowContainer';
@@ -32,26 +32,8 @@ import { ResultPage } from './resultpage';
 import { appTitle } from './title';
 import './bmi_page.css';
 
-/** The screen's fields, shared by its cards. */
-type Fields = RefObject<_BmiPageState>;
-
-interface CardProps {
-  fields: Fields;
-}
-
-/**
- * Applies `change` to the fields and redraws the calling card, and nothing else, when it
- * changed something: a tap redraws one number, not the screen.
- */
-function useChange(fields: Fields) {
-  const redraw = useRedraw();
-  return (change: (state: _BmiPageState) => _BmiPageState) => {
-    const next = change(fields.current);
-    if (next === fields.current) return;
-    fields.current = next;
-    redraw();
-  };
-}
+/** A change of the screen's fields: a pure function of them, from bmi_page_state.ts. */
+type Change = (change: (state: _BmiPageState) => _BmiPageState) => void;
 
 /** One of the screen's white cards with the accent shadow, laid out as `layout` says. */
 function Card({ layout, children }: { layout: 'centred' | 'height'; children: ComponentChildren }) {
@@ -63,11 +45,19 @@ function Card({ layout, children }: { layout: 'centred' | 'height'; children: Co
   );
 }
 
-function AgeCard({ fields }: CardProps) {
-  const change = useChange(fields);
-  // made once: a redraw diffs only the number
-  const buttons = useMemo(
-    () => (
+interface AgeCardProps {
+  age: ReadonlySignal<number>;
+  change: Change;
+}
+
+function AgeCard({ age, change }: AgeCardProps) {
+  return (
+    <Card layout="centred">
+      <p class="bmi-card__title bmi-card__title--semibold">Age</p>
+      {/* a status: read out as it changes */}
+      <output class="bmi-card__age" aria-label="Age">
+        <span class="bmi-card__age-value">{age}</span>
+      </output>
       <div class="bmi-card__buttons">
         <RoundButton
           icon={<Icon svg={remove} />}
@@ -80,17 +70,6 @@ function AgeCard({ fields }: CardProps) {
           onPressed={() => change(incrementAge)}
         />
       </div>
-    ),
-    [],
-  );
-  return (
-    <Card layout="centred">
-      <p class="bmi-card__title bmi-card__title--semibold">Age</p>
-      {/* a status: read out as it changes */}
-      <output class="bmi-card__age" aria-label="Age">
-        <span class="bmi-card__age-value">{fields.current.age}</span>
-      </output>
-      {buttons}
     </Card>
   );
 }
@@ -108,8 +87,8 @@ function GenderCard() {
   );
 }
 
-/** The wheel keeps its own place; the field follows it without a redraw. */
-function HeightCard({ fields }: CardProps) {
+/** The wheel keeps its own place; the field follows it, and nothing else shows it. */
+function HeightCard({ change }: { change: Change }) {
   return (
     <Card layout="height">
       <p class="bmi-card__height-label">
@@ -125,27 +104,29 @@ function HeightCard({ fields }: CardProps) {
           max={heightRange.max}
           label="Height"
           valueText={(cm) => `${cm} cm`}
-          onSelectedItemChanged={(i) => {
-            fields.current = selectHeightItem(fields.current, i);
-          }}
+          onSelectedItemChanged={(i) => change((state) => selectHeightItem(state, i))}
         />
       </div>
     </Card>
   );
 }
 
-function WeightCard({ fields }: CardProps) {
-  const change = useChange(fields);
+interface WeightCardProps {
+  weight: ReadonlySignal<number>;
+  change: Change;
+}
+
+function WeightCard({ weight, change }: WeightCardProps) {
   const slider = useRef<HTMLInputElement>(null);
   // A slider moved on the prerendered page before this script ran: take what it shows, before
   // any key or touch can move it on from the old value.
   useLayoutEffect(() => {
     const moved = slider.current?.valueAsNumber;
-    if (moved !== undefined && !Number.isNaN(moved) && moved !== fields.current.weight)
+    if (moved !== undefined && !Number.isNaN(moved) && moved !== weight.peek())
       change((state) => setWeight(state, moved));
   }, []);
-  const { weight } = fields.current;
-  const shownWeight = formatWeight(weight);
+  const shownWeight = useComputed(() => formatWeight(weight.value));
+  const valueText = useComputed(() => `${shownWeight.value} kg`);
   return (
     <Card layout="centred">
       <p class="bmi-card__weight-label">
@@ -170,13 +151,13 @@ function WeightCard({ fields }: CardProps) {
         // A new start begins at 4.0: no value carried over by the browser's history.
         autocomplete="off"
         aria-label="Weight"
-        aria-valuetext={`${shownWeight} kg`}
+        aria-valuetext={valueText}
         onInput={(e) => {
           const value = e.currentTarget.valueAsNumber;
           change((state) => setWeight(state, value));
         }}
         onKeyDown={(e) => {
-          const next = weightAfterKey(fields.current.weight, e.key);
+          const next = weightAfterKey(weight.peek(), e.key);
           if (next === undefined) return;
           e.preventDefault();
           change((state) => setWeight(state, next));
@@ -187,25 +168,30 @@ function WeightCard({ fields }: CardProps) {
 }
 
 /**
- * The home screen: age, gender, height and weight, and "Calculate". It is drawn once; each
- * card redraws itself when its field changes.
+ * The home screen: age, gender, height and weight, and "Calculate". It is drawn once; what
+ * shows a field follows it as it changes.
  */
 export function BmiPage() {
-  const fields = useRef(initialBmiPageState);
-  const { navigator } = useScreen();
+  const state = useSignal(initialBmiPageState);
+  const [change] = useState((): Change => (f) => {
+    state.value = f(state.peek());
+  });
+  const age = useComputed(() => state.value.age);
+  const weight = useComputed(() => state.value.weight);
+  const { screens } = useScreen();
   return (
     <>
       <TitleBar title={appTitle} />
       <main class="screen-body bmi-page">
         <div class="bmi-page__pair">
-          <AgeCard fields={fields} />
+          <AgeCard age={age} change={change} />
           <GenderCard />
         </div>
-        <HeightCard fields={fields} />
-        <WeightCard fields={fields} />
+        <HeightCard change={change} />
+        <WeightCard weight={weight} change={change} />
         <BmiButton
           label={<span class="action-label">Calculate</span>}
-          onPressed={() => navigator.push(<ResultPage {...calculate(fields.current)} />)}
+          onPressed={() => screens.push(<ResultPage {...calculate(state.peek())} />)}
         />
       </main>
     </>

@@ -17,7 +17,7 @@ export interface ResultPageProps {
 
 /** Shows one calculation's outcome; holds copies of its values and nothing else. */
 export function ResultPage({ bmiValue, categoryColor, categoryLabel, advice }: ResultPageProps) {
-  const { navigator } = useScreen();
+  const { screens } = useScreen();
   const index = formatIndex(bmiValue);
   const labelColor = colorStyle('text', categoryColor);
   return (
@@ -48,7 +48,7 @@ export function ResultPage({ bmiValue, categoryColor, categoryLabel, advice }: R
         <BmiButton
           class="result-page__button"
           label={<span class="action-label">Re-Calculate</span>}
-          onPressed={navigator.pop}
+          onPressed={screens.pop}
         />
       </main>
     </>
