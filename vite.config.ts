@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import preact from '@preact/preset-vite';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy, styleHash } from './scripts/csp.mjs';
@@ -120,7 +121,7 @@ function prerenderHome(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   // Relative asset URLs, so the built app also works from a sub-path.
   base: './',
   oxc: { jsx },
@@ -134,6 +135,11 @@ export default defineConfig({
   server: { host: true },
   preview: { host: true },
   plugins: [
+    // Component hot reload for the dev server. Its own prerender is not used: it builds the
+    // prerender script into the client bundle and runs the built chunk in Node.
+    ...(command === 'serve'
+      ? [preact({ reactAliasesEnabled: false, devToolsEnabled: false })]
+      : []),
     buildFolder(),
     // the app's colours, from their one table
     madeCss('palette', paletteCss),
@@ -201,4 +207,4 @@ export default defineConfig({
     precompressPlugin(),
     deployConfigPlugin(),
   ],
-});
+}));

@@ -1,7 +1,7 @@
 // The drum as the page draws it before any script has run: at its start, on a wheel of a
 // common phone's length. The build makes the faces' stylesheet from the same functions the
 // script poses them with, so the first paint and the script's first frame agree.
-import { faceItem, facePose, faceTransform, itemExtent, poolSize, reachOf } from './drum';
+import { faceItem, facePose, faceTransform, itemExtent, poolSize, reachOf } from './drum.ts';
 
 /** The wheel's length on a 400 px wide phone, for the faces drawn before any script has run. */
 export const firstLength = 376;
