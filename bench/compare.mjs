@@ -38,9 +38,13 @@ function ratioCell(ours, theirs, stat) {
   const byRun = ours
     .map((xs, i) => stat(xs) / stat(theirs[i] ?? []))
     .filter((r) => Number.isFinite(r));
-  const range =
-    byRun.length > 1 ? ` (${fixed(Math.min(...byRun), 2)}–${fixed(Math.max(...byRun), 2)})` : '';
-  return `${fixed(pooled, 2)}${range}`;
+  if (ours.length < 2) return fixed(pooled, 2);
+  // a run whose other figure is 0 has no ratio: then say how many runs the range is of
+  const of = byRun.length < ours.length ? `${byRun.length} of ${ours.length} runs` : '';
+  const range = byRun.length
+    ? `${fixed(Math.min(...byRun), 2)}–${fixed(Math.max(...byRun), 2)}${of ? `, ${of}` : ''}`
+    : `${of} with a ratio`;
+  return `${fixed(pooled, 2)} (${range})`;
 }
 
 /**

@@ -14,9 +14,9 @@
 //
 // It drives the system Chromium over the DevTools protocol: 4× CPU throttling, 150 ms round
 // trips and 1.6 Mbps (on loads), a 412×915 touch phone. The tables go to bench/RESULTS.md.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, totalmem } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumMissing, findChromium } from '../scripts/browser.mjs';
 import { sectionText } from './compare.mjs';
@@ -78,10 +78,14 @@ try {
   if (parts.has('heap')) sections.push(await heapPart(browser, pages, { cycles, log }));
 
   const repo = resolve(here, '..');
-  const named = (target) => {
+  // a build's folder, and its script's content-hashed name, which tells one build from another
+  const named = (target, app) => {
     if (/^https?:/.test(target)) return target;
     const path = relative(repo, resolve(target));
-    return path.startsWith('..') ? resolve(target) : path || '.';
+    const script = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(
+      readFileSync(app.file, 'utf8'),
+    )?.[1];
+    return `${path.startsWith('..') ? resolve(target) : path || '.'}${script ? ` (${basename(script)})` : ''}`;
   };
   const env = Object.keys(process.env)
     .filter((k) => k.startsWith('BENCH_'))
@@ -110,7 +114,7 @@ try {
       `- Command: \`${command}\``,
       `- Date: ${started.toISOString().replace(/\.\d+Z$/, 'Z')}, ${minutes} min`,
       `- Machine: ${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(totalmem() / 2 ** 30)} GB; load average (1 / 5 / 15 min) ${averages(loadAtStart)} at the start, ${averages(loadAtEnd)} at the end; Chromium ${browser.version()}; Node ${process.version}`,
-      `- Ours: ${named(targets.ours)}${targets.before ? `; before: ${named(targets.before)}` : ''}`,
+      `- Ours: ${named(targets.ours, ours)}${before ? `; before: ${named(targets.before, before)}` : ''}`,
       `- Runs: ${counts.join('; ')}`,
       `- Emulated: ${cpuSlowdown}× CPU throttling, 150 ms RTT and 1.6 Mbps on loads, ${phone.viewport.width}×${phone.viewport.height} touch phone`,
     ].join('\n'),
