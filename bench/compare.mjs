@@ -2,8 +2,9 @@
 // and tables that set our figures beside theirs.
 import { fixed, markdownTable, mean, verdict } from './lib.mjs';
 
+/** @typedef {{ key: string, url: string }} Subject  key: 'ours', 'before', 'fair', … */
+
 /**
- * @typedef {{ key: 'ours' | 'before' | string, url: string }} Subject
  * Runs `measure` on every page once a run, for `runs` runs. Each run starts one page further
  * on, so no page always comes first or always follows the same one. Returns each page's
  * results, run by run.
