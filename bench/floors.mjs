@@ -1,10 +1,11 @@
-// The floor pages: the least a page can do for a tap and for a fling, measured in the same run
-// as the app, so that each figure of ours is read against what this browser and machine allow.
+// The absolute floors: the least a page can do for a tap and for a fling, measured in the same
+// run as the app, so that each figure of ours is read against what this browser and machine
+// allow. The fair floors, made from our own page, are in fair-floors.mjs.
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { out } from './lib.mjs';
 
-const head = (title, extra = '') =>
+export const head = (title, extra = '') =>
   `<!doctype html>
 <html lang="en">
   <head>
@@ -14,18 +15,31 @@ const head = (title, extra = '') =>
     <link rel="icon" href="data:," />${extra}
   </head>`;
 
-// Each file is replaced whole, never removed first: another run of the bench from this
-// checkout may be serving the same folder at that moment.
-function write(name, files) {
+/**
+ * Writes `files` (path in the folder → text or bytes) into bench/out/`name`/, in order, and
+ * returns the folder. Each file is replaced whole, never removed first: another run of the
+ * bench from this checkout may be serving the same folder at that moment.
+ */
+export function write(name, files) {
   const dir = join(out, name);
-  mkdirSync(dir, { recursive: true });
-  for (const [file, text] of Object.entries(files)) {
-    const part = join(dir, `.${file}.${process.pid}`);
-    writeFileSync(part, text);
-    renameSync(part, join(dir, file));
+  for (const [file, body] of Object.entries(files)) {
+    const path = join(dir, file);
+    mkdirSync(dirname(path), { recursive: true });
+    const part = join(dirname(path), `.${basename(path)}.${process.pid}`);
+    writeFileSync(part, body);
+    renameSync(part, path);
   }
   return dir;
 }
+
+/** The floors' tap: a click on the page's button adds one to its number. */
+export const addOneScript = `const count = document.getElementById('count');
+let n = 0;
+document.querySelector('button').addEventListener('click', () => {
+  n += 1;
+  count.textContent = String(n);
+});
+`;
 
 /** One button and one number; the click adds one. The script is a file: the server's CSP. */
 export function makeTapFloor() {
@@ -37,13 +51,7 @@ export function makeTapFloor() {
   </body>
 </html>
 `,
-    'tap.js': `const count = document.getElementById('count');
-let n = 0;
-document.querySelector('button').addEventListener('click', () => {
-  n += 1;
-  count.textContent = String(n);
-});
-`,
+    'tap.js': addOneScript,
   });
 }
 

@@ -2,6 +2,8 @@
 // the compositor's account of every frame, the main thread's busy time, and how far a flick
 // carries the wheel once the finger is off.
 import { touchDrag } from '../scripts/touch.mjs';
+import { compareRow, inTurn, perRun, plainRatio } from './compare.mjs';
+import { makeDrumFloor } from './fair-floors.mjs';
 import { makeListFloor } from './floors.mjs';
 import {
   busyMs,
@@ -12,13 +14,11 @@ import {
   median,
   pageThreads,
   phone,
-  ratio,
   serve,
   sleep,
   throttle,
   traced,
   until,
-  verdict,
 } from './lib.mjs';
 
 // 6 moves of 40 px, 16 ms apart: 240 px in 96 ms, a brisk flick (2.5 px/ms).
@@ -78,8 +78,8 @@ function analyse(events, positions) {
 
 /**
  * One fresh load of `url`: `flicks` flicks over the middle of the wheel, each towards whichever
- * end has more room, then one slow drag across the slider.
- * @returns {Promise<{ flicks: object[], drag: object }>}
+ * end has more room, then (where the page has a slider) one slow drag across it.
+ * @returns {Promise<{ flicks: object[], drag: object | null }>}
  */
 export async function gestures(browser, url, { name, wheel, slider, flicks, settleMs }) {
   const context = await browser.newContext(phone);
@@ -114,6 +114,7 @@ export async function gestures(browser, url, { name, wheel, slider, flicks, sett
             carriedPx: travelPx - Math.abs(dx),
           });
         }
+        if (!slider) return positions;
         const at = await page.evaluate(arm, { selector: slider, mark: startMark });
         const from = at.x - at.width / 2 + 20;
         await touchDrag(cdp, {
@@ -131,7 +132,7 @@ export async function gestures(browser, url, { name, wheel, slider, flicks, sett
       { name: `gestures-${name}` },
     );
     const measured = analyse(events, result);
-    return { flicks: measured.slice(0, flicks), drag: measured[flicks] };
+    return { flicks: measured.slice(0, flicks), drag: measured[flicks] ?? null };
   } finally {
     await context.close();
   }
@@ -142,70 +143,125 @@ export const wheelSelector = '[role="slider"][aria-label="Height"]';
 export const sliderSelector =
   'input[type="range"][aria-label="Weight"], [role="slider"][aria-label="Weight"]';
 
-const summary = (xs, digits = 1) =>
+const summary = (digits) => (xs) =>
   xs.length
     ? `${fixed(mean(xs), digits)} / ${fixed(median(xs), digits)} (${fixed(Math.min(...xs), 0)}–${fixed(Math.max(...xs), 0)})`
     : 'n/a';
+// The fling targets' "at least"
+export const minFlicks = 20;
 
 /**
- * The fling part: loads of ours and of the plain list, taken in turn, each with `flicks`
- * flicks and one slider drag.
+ * The fling part: loads of ours, of the build before (when given), of the drum floor and of
+ * the plain list, taken in turn, each with `flicks` flicks and (but the drum floor) one slider
+ * drag.
  */
-export async function flingPart(browser, appUrl, { runs, flicks, settleMs = 2000, log }) {
+export async function flingPart(browser, { ours, before }, { runs, flicks, settleMs = 2000, log }) {
   const list = await serve(makeListFloor());
-  const ours = [];
-  const floor = [];
+  const drumDir = await makeDrumFloor(browser, ours);
+  const drum = drumDir ? await serve(drumDir) : null;
+  const app = { wheel: wheelSelector, slider: sliderSelector };
+  const pages = [
+    { key: 'ours', url: ours.url, ...app },
+    ...(before ? [{ key: 'before', url: before.url, ...app }] : []),
+    ...(drum ? [{ key: 'fair', url: drum.url, wheel: wheelSelector, slider: null }] : []),
+    { key: 'absolute', url: list.url, wheel: '#list', slider: sliderSelector },
+  ];
+  let seen;
   try {
-    for (let i = 0; i < runs; i++) {
-      const options = { slider: sliderSelector, flicks, settleMs };
-      ours.push(
-        await gestures(browser, appUrl, { ...options, name: 'ours', wheel: wheelSelector }),
-      );
-      floor.push(await gestures(browser, list.url, { ...options, name: 'list', wheel: '#list' }));
-      const show = (r) =>
-        `dropped ${r.flicks.map((f) => f.dropped).join(',')}, travel ${r.flicks.map((f) => f.travelPx).join(',')} px, slider moved ${fixed(r.drag.moved)}`;
-      log(`fling run ${i + 1}/${runs}: ours ${show(ours.at(-1))} | list ${show(floor.at(-1))}`);
-    }
+    seen = await inTurn(
+      runs,
+      pages,
+      (p) => gestures(browser, p.url, { ...p, name: p.key, flicks, settleMs }),
+      (i, seen) => {
+        const show = (key) => {
+          const r = seen[key][i];
+          return `${key} dropped ${r.flicks.map((f) => f.dropped).join(',')}, travel ${r.flicks.map((f) => f.travelPx).join(',')} px${r.drag ? `, slider moved ${fixed(r.drag.moved)}` : ''}`;
+        };
+        log(`fling run ${i + 1}/${runs}: ${pages.map((p) => show(p.key)).join(' | ')}`);
+      },
+    );
   } finally {
     await list.close();
+    await drum?.close();
   }
-  const all = (loads, key) => loads.flatMap((l) => (key === 'drag' ? [l.drag] : l.flicks));
-  const rows = [];
-  const row = (figure, pick, key, { target, digits } = {}) => {
-    const [a, b] = [all(ours, key).map(pick), all(floor, key).map(pick)];
-    rows.push([
-      figure,
-      summary(a, digits),
-      summary(b, digits),
-      ratio(mean(a), mean(b)),
-      target ? target(mean(a), mean(b)) : '',
-    ]);
-  };
-  row('flick: frames dropped', (f) => f.dropped, 'flicks', {
-    target: (a, b) => `≤ the list's: ${verdict(a <= b)}`,
-  });
-  row("flick: frames late (sent without the main thread's update)", (f) => f.partial, 'flicks');
-  row('flick: frames presented whole', (f) => f.presented, 'flicks');
-  row('flick: frames scrolled from the main thread', (f) => f.mainThreadScroll, 'flicks');
-  row('flick: main-thread busy, ms', (f) => f.busyMs, 'flicks', { digits: 0 });
-  row('flick: carried past the finger, px', (f) => f.carriedPx, 'flicks', { digits: 0 });
-  row('flick: travel from touch to rest, px', (f) => f.travelPx, 'flicks', { digits: 0 });
-  row('flick: travel from touch to rest, items', (f) => f.travelItems, 'flicks');
-  row('slider drag: frames dropped', (f) => f.dropped, 'drag');
-  row("slider drag: frames late (sent without the main thread's update)", (f) => f.partial, 'drag');
-  row('slider drag: main-thread busy, ms', (f) => f.busyMs, 'drag', { digits: 0 });
+  const series = (gesture, pick) =>
+    Object.fromEntries(
+      Object.entries(seen).map(([key, runs]) => [
+        key,
+        gesture === 'drag'
+          ? key === 'fair'
+            ? undefined
+            : perRun(
+                runs.map((r) => (r.drag ? [r.drag] : [])),
+                pick,
+              )
+          : perRun(
+              runs.map((r) => r.flicks),
+              pick,
+            ),
+      ]),
+    );
+  const row = (figure, gesture, pick, { digits = 1, target } = {}) =>
+    compareRow(figure, series(gesture, pick), { show: summary(digits), target });
+  const dropped = (f) => f.dropped;
+  const rows = [
+    row('flick: frames dropped', 'flicks', dropped, {
+      target: {
+        text: "≤ the list's + 0.3",
+        against: 'absolute',
+        met: (x, p) => x <= p.absolute + 0.3,
+        detail: (x, p) => `${x - p.absolute >= 0 ? '+' : ''}${fixed(x - p.absolute, 2)}`,
+      },
+    }),
+    row("flick: frames late (sent without the main thread's update)", 'flicks', (f) => f.partial, {
+      target: { text: '≤ 1', met: (x) => x <= 1 },
+    }),
+    row('flick: frames presented whole', 'flicks', (f) => f.presented),
+    row('flick: frames scrolled from the main thread', 'flicks', (f) => f.mainThreadScroll),
+    row('flick: main-thread busy, ms', 'flicks', (f) => f.busyMs, { digits: 0 }),
+    row('flick: carried past the finger, px', 'flicks', (f) => f.carriedPx, { digits: 0 }),
+    row('flick: travel from touch to rest, px', 'flicks', (f) => f.travelPx, {
+      digits: 0,
+      target: {
+        text: "≥ 0.9 × the list's",
+        against: 'absolute',
+        met: (x, p) => x >= 0.9 * p.absolute,
+        detail: (x, p) => plainRatio(x, p.absolute),
+      },
+    }),
+    row('flick: travel from touch to rest, items', 'flicks', (f) => f.travelItems),
+    row('slider drag: frames dropped', 'drag', dropped, {
+      target: {
+        text: '≤ before',
+        against: 'before',
+        met: (x, p) => x <= p.before,
+        detail: (x, p) => `${x - p.before >= 0 ? '+' : ''}${fixed(x - p.before, 2)}`,
+      },
+    }),
+    row(
+      "slider drag: frames late (sent without the main thread's update)",
+      'drag',
+      (f) => f.partial,
+    ),
+    row('slider drag: main-thread busy, ms', 'drag', (f) => f.busyMs, { digits: 0 }),
+  ];
   const fingerPx = flick.moves * flick.stepPx;
-  const lastDrawn = Math.max(
-    ...[...all(ours, 'flicks'), ...all(floor, 'flicks')].map((f) => f.activeMs),
-  );
+  const everyFlick = Object.values(seen).flatMap((runs) => runs.flatMap((r) => r.flicks));
+  const lastDrawn = Math.max(...everyFlick.map((f) => f.activeMs));
   const windowMs = flick.moves * flick.everyMs + settleMs;
   return {
     title: 'Fling and slider drag',
-    floor: 'a plain scroll-snap list of 251 items of 50 px, and a plain range input',
+    fair: 'our wheel turned by CSS scroll-driven animations alone',
+    absolute: 'a plain scroll-snap list of 251 items of 50 px, and a plain range input',
     columns: 'mean / median (min–max) per gesture',
     notes: [
-      `${runs} loads of each page, taken in turn; ${flicks} flicks a load, each ${flick.moves} touch moves of ${flick.stepPx} px ${flick.everyMs} ms apart (${fingerPx} px in ${flick.moves * flick.everyMs} ms) across the wheel's middle, measured until ${settleMs} ms after the finger lifts; the last frame that drew anything began ${fixed(lastDrawn, 0)} ms after a touch started at the latest${lastDrawn > windowMs - 100 ? ' (the motion may have gone on past the measured time)' : ''}. One ${drag.moves}-move drag across the slider in ${drag.moves * drag.everyMs} ms a load.`,
-      `Frames are the compositor's own account (Chromium's PipelineReporter trace events): dropped never reached the screen, late went out without the main thread's update; frames in which nothing needed drawing are not counted; scrolled from the main thread are frames whose scroll the compositor could not do alone (SCROLL_MAIN_THREAD). Main-thread busy is the time the page's main thread ran tasks over the same span. Travel is scrollLeft (items: aria-valuenow, or scrollLeft / 50 on the list) from before the touch to rest; carried past the finger is that less the finger's ${fingerPx} px (the main thread's own scrollLeft at touchend lags the compositor by up to 150 px at 4× throttling, so it is not used). Headless Chromium's touch fling is uneven from flick to flick: read the list's range beside ours.`,
+      `${runs} loads of each page, taken in turn (each run starting one page further on); ${flicks} flicks a load (${runs * flicks} of each page${runs * flicks < minFlicks ? `; the targets ask for at least ${minFlicks}` : ''}), each ${flick.moves} touch moves of ${flick.stepPx} px ${flick.everyMs} ms apart (${fingerPx} px in ${flick.moves * flick.everyMs} ms) across the wheel's middle, measured until ${settleMs} ms after the finger lifts; the last frame that drew anything began ${fixed(lastDrawn, 0)} ms after a touch started at the latest${lastDrawn > windowMs - 100 ? ' (the motion may have gone on past the measured time)' : ''}. One ${drag.moves}-move drag across the slider in ${drag.moves * drag.everyMs} ms a load (the drum floor has no slider). Ratios: of the means, and in brackets the range of the same ratio run by run.`,
+      `Frames are the compositor's own account (Chromium's PipelineReporter trace events): dropped never reached the screen, late went out without the main thread's update; frames in which nothing needed drawing are not counted; scrolled from the main thread are frames whose scroll the compositor could not do alone (SCROLL_MAIN_THREAD). Main-thread busy is the time the page's main thread ran tasks over the same span. Travel is scrollLeft (items: aria-valuenow, or scrollLeft / 50 where there is none, as on the list and the drum floor) from before the touch to rest; carried past the finger is that less the finger's ${fingerPx} px (the main thread's own scrollLeft at touchend lags the compositor by up to 150 px at 4× throttling, so it is not used). Headless Chromium's touch fling is uneven from flick to flick: read the list's range beside ours.`,
+      ...(drum
+        ? []
+        : [
+            "No drum floor: our wheel's faces run on no scroll timeline, so there were no poses to copy.",
+          ]),
     ],
     rows,
   };

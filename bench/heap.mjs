@@ -27,14 +27,14 @@ async function usage(cdp) {
   return { heap: usedSize, nodes, listeners: jsEventListeners };
 }
 
-export async function heapPart(browser, appUrl, { cycles, log }) {
+/** One load of `url` and `cycles` calculate/back cycles, counted at `marks`. */
+async function cyclesOn(browser, url, { cycles, marks, log, name }) {
   // Short transitions: the cycles are about what stays behind, not about motion.
   const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
-  const marks = [10, Math.round(cycles / 2), cycles].filter((n, i, all) => all.indexOf(n) === i);
   const seen = [];
   try {
     const page = await context.newPage();
-    await page.goto(appUrl);
+    await page.goto(url);
     await page.evaluate(installPageHelpers);
     const cdp = await context.newCDPSession(page);
     for (let i = 1; i <= cycles; i++) {
@@ -45,32 +45,46 @@ export async function heapPart(browser, appUrl, { cycles, log }) {
         await until(page, () => !window.benchPage.find('button', 'Re-Calculate'));
         await sleep(300);
         seen.push({ cycles: i, ...(await usage(cdp)) });
-        log(`heap: ${i}/${cycles} cycles, ${fixed(seen.at(-1).heap / 2 ** 20, 2)} MB`);
+        log(`heap, ${name}: ${i}/${cycles} cycles, ${fixed(seen.at(-1).heap / 2 ** 20, 2)} MB`);
       }
     }
   } finally {
     await context.close();
   }
-  const first = seen[0];
-  const last = seen.at(-1);
-  const growth = last.heap - first.heap;
+  return seen;
+}
+
+/** The memory part: one load of ours and one of the build before (when given). */
+export async function heapPart(browser, { ours, before }, { cycles, log }) {
+  const marks = [...new Set([10, Math.round(cycles / 2), cycles])]
+    .filter((n) => n <= cycles)
+    .sort((a, b) => a - b);
+  const seen = { ours: await cyclesOn(browser, ours.url, { cycles, marks, log, name: 'ours' }) };
+  if (before)
+    seen.before = await cyclesOn(browser, before.url, { cycles, marks, log, name: 'before' });
+  const growth = (s) => s.at(-1).heap - s[0].heap;
+  const judge = (s) =>
+    `${verdict(growth(s) <= 2 ** 20)} (${growth(s) >= 0 ? '+' : ''}${fixed(growth(s) / 1024, 0)} KB)`;
+  const row = (figure, show, target) => ({
+    figure,
+    ours: show(seen.ours),
+    before: seen.before ? show(seen.before) : '',
+    target: target ?? '',
+  });
   return {
     title: 'Memory',
-    floor: null,
-    columns: `after ${seen.map((s) => s.cycles).join(' / ')} cycles`,
+    columns: `after ${marks.join(' / ')} cycles`,
     notes: [
-      `One load, ${cycles} cycles of a tap on "Calculate" and one on "Re-Calculate" (reduced motion), each tap once its control takes input; counts after a forced garbage collection.`,
+      `One load of each build, ${cycles} cycles of a tap on "Calculate" and one on "Re-Calculate" (reduced motion), each tap once its control takes input; counts after a forced garbage collection. No floor.`,
     ],
     rows: [
-      [
+      row(
         'JS heap used, MB',
-        seen.map((s) => fixed(s.heap / 2 ** 20, 2)).join(' / '),
-        '',
-        '',
-        `growth ≤ 1 MB: ${verdict(growth <= 2 ** 20)} (${growth >= 0 ? '+' : ''}${fixed(growth / 1024, 0)} KB)`,
-      ],
-      ['DOM nodes', seen.map((s) => s.nodes).join(' / '), '', '', ''],
-      ['JS event listeners', seen.map((s) => s.listeners).join(' / '), '', '', ''],
+        (s) => s.map((m) => fixed(m.heap / 2 ** 20, 2)).join(' / '),
+        `growth ≤ 1 MB: ${judge(seen.ours)}${seen.before ? `; before: ${judge(seen.before)}` : ''}`,
+      ),
+      row('DOM nodes', (s) => s.map((m) => m.nodes).join(' / ')),
+      row('JS event listeners', (s) => s.map((m) => m.listeners).join(' / ')),
     ],
   };
 }

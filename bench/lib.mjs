@@ -42,17 +42,24 @@ export async function until(page, fn, arg, { timeoutMs = 30000, everyMs = 20 } =
 
 /**
  * Serves what `target` names: a folder (its index.html), an HTML file in a folder, or an
- * address already served elsewhere.
- * @returns {Promise<{ url: string, root: string | null, close: () => Promise<void> }>}
+ * address already served elsewhere. `root` and `file` are the folder and the page's file, or
+ * null for an address.
+ * @returns {Promise<{ url: string, root: string | null, file: string | null, close: () => Promise<void> }>}
  */
 export async function serve(target) {
-  if (/^https?:\/\//.test(target)) return { url: target, root: null, close: async () => {} };
+  if (/^https?:\/\//.test(target))
+    return { url: target, root: null, file: null, close: async () => {} };
   const path = resolve(target);
   if (!existsSync(path)) throw new Error(`nothing to serve at ${path}`);
   const isDir = statSync(path).isDirectory();
   const root = isDir ? path : dirname(path);
   const server = await startServer({ root });
-  return { ...server, url: isDir ? server.url : server.url + basename(path), root };
+  return {
+    ...server,
+    url: isDir ? server.url : server.url + basename(path),
+    root,
+    file: isDir ? join(path, 'index.html') : path,
+  };
 }
 
 /**
@@ -284,10 +291,11 @@ export const median = (xs) => {
   return Number.isInteger(mid) ? (s[mid - 1] + s[mid]) / 2 : s[Math.floor(mid)];
 };
 export const fixed = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
-export const ratio = (a, b) =>
-  Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? (a / b).toFixed(2) : 'n/a';
 export const verdict = (ok) => (ok ? 'met' : 'MISSED');
 
-export function markdownTable(rows) {
-  return rows.map((r) => `| ${r.join(' | ')} |`).join('\n');
+/** A markdown table, its columns padded as the formatter (`npm run lint`) pads them. */
+export function markdownTable([header, ...rows]) {
+  const widths = header.map((_, i) => Math.max(3, ...[header, ...rows].map((r) => r[i].length)));
+  const line = (r) => `| ${r.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
 }

@@ -1,17 +1,10 @@
 // Loading: what the first visit downloads (and what the service worker's install fetches
-// besides), and the first paints of a cold and of a repeat visit, against the floor tap page.
+// besides), and the first paints of cold and of repeat visits, beside our page without its
+// scripts (the fair floor) and the tap floor page (the absolute one).
+import { compareRow, inTurn, perRun, plainRatio } from './compare.mjs';
+import { makeStaticFloor } from './fair-floors.mjs';
 import { makeTapFloor } from './floors.mjs';
-import {
-  countingProxy,
-  fixed,
-  median,
-  phone,
-  ratio,
-  serve,
-  sleep,
-  throttle,
-  verdict,
-} from './lib.mjs';
+import { countingProxy, fixed, median, phone, serve, sleep, throttle } from './lib.mjs';
 
 const kindOf = (type = '') =>
   /html/.test(type)
@@ -127,105 +120,153 @@ export async function paints(browser, url, { repeat = false, worker = false } = 
 }
 
 const kb = (n) => fixed(n / 1024);
+const paintSummary = (xs) =>
+  xs.length
+    ? `${fixed(median(xs), 0)} (${fixed(Math.min(...xs), 0)}–${fixed(Math.max(...xs), 0)})`
+    : 'n/a';
+// The cold-paint target's "at least"
+export const minColdLoads = 20;
 
-export async function loadPart(browser, appUrl, { runs, parts, log }) {
-  const floorServer = await serve(makeTapFloor());
+/**
+ * The load parts: bytes of one cold visit of each page, and first paints of `runs` cold and
+ * repeat visits of each, ours, the build before (when given), the static floor and the tap
+ * floor taken in turn.
+ */
+export async function loadPart(browser, { ours, before }, { runs, parts, log }) {
+  const tapFloor = await serve(makeTapFloor());
+  const staticPath = await makeStaticFloor(ours);
+  const staticFloor = staticPath ? await serve(staticPath) : null;
   const sections = [];
+  const missing = staticFloor
+    ? []
+    : ['No static floor: it is made from the page file, and ours was given as an address.'];
   try {
     if (parts.has('bytes')) {
-      const own = await visitBytes(browser, appUrl, { worker: false });
-      const extra = besides(await visitBytes(browser, appUrl, { worker: true }), own);
-      const floor = await visitBytes(browser, floorServer.url, { worker: false });
-      const [page, install, floorPage] = [sums(own), sums(extra), sums(floor)];
+      const visit = async (url, app) => {
+        const own = await visitBytes(browser, url, { worker: false });
+        const extra = app ? besides(await visitBytes(browser, url, { worker: true }), own) : [];
+        return { page: sums(own), install: sums(extra), fetched: extra };
+      };
+      const seen = {
+        ours: await visit(ours.url, true),
+        before: before ? await visit(before.url, true) : null,
+        fair: staticFloor ? await visit(staticFloor.url, false) : null,
+        absolute: await visit(tapFloor.url, false),
+      };
       const show = (s) => (s.count ? `${kb(s.raw)} / ${kb(s.wire)} (${s.count})` : '–');
+      const row = (figure, of) => {
+        const cells = Object.fromEntries(
+          Object.entries(seen).map(([k, v]) => [k, v ? of(v) : null]),
+        );
+        const vs = (k) => (cells[k] ? plainRatio(cells.ours.wire, cells[k].wire) : '');
+        return {
+          figure,
+          ours: show(cells.ours),
+          before: cells.before ? show(cells.before) : '',
+          vsBefore: vs('before'),
+          fair: cells.fair ? show(cells.fair) : '',
+          vsFair: vs('fair'),
+          absolute: cells.absolute ? show(cells.absolute) : '',
+          vsAbsolute: vs('absolute'),
+        };
+      };
       const rows = kinds
-        .filter((k) => page[k].count || floorPage[k].count)
-        .map((k) => [
-          `first load, ${k}`,
-          show(page[k]),
-          show(floorPage[k]),
-          ratio(page[k].wire, floorPage[k].wire),
-          '',
-        ]);
-      rows.push(
-        ...kinds
-          .filter((k) => install[k].count || k === 'total')
-          .map((k) => [`service worker's install besides, ${k}`, show(install[k]), '', '', '']),
-        [
-          'first visit in all, sent over the network',
-          `${kb(page.total.wire + install.total.wire)} KB`,
-          `${kb(floorPage.total.wire)} KB`,
-          ratio(page.total.wire + install.total.wire, floorPage.total.wire),
-          '',
-        ],
-      );
-      const fetched = extra.map((r) => r.path.split('/').pop() || '/');
+        .filter((k) => Object.values(seen).some((v) => v?.page[k].count))
+        .map((k) => row(`first load, ${k}`, (v) => v.page[k]));
+      for (const k of kinds.filter((k) => seen.ours.install[k].count || k === 'total')) {
+        const {
+          figure,
+          ours: o,
+          before: b,
+        } = row(`service worker's install besides, ${k}`, (v) => v.install[k]);
+        rows.push({ figure, ours: o, before: b });
+      }
+      const whole = (v) => ({
+        raw: v.page.total.raw + v.install.total.raw,
+        wire: v.page.total.wire + v.install.total.wire,
+        count: v.page.total.count + v.install.total.count,
+      });
+      rows.push(row('first visit in all', whole));
+      const fetched = seen.ours.fetched.map((r) => r.path.split('/').pop() || '/');
       sections.push({
         title: 'Bytes of the first visit',
-        floor: 'the floor tap page',
+        fair: 'our page without its scripts',
+        absolute: 'one button',
         columns: 'KB decoded / KB sent with headers (responses)',
         notes: [
-          `Responses as they crossed the network (counted by a proxy between browser and server): first load is a cold visit with service workers blocked; the install's share is what a cold visit with the service worker fetches besides: ${fetched.join(', ') || 'nothing'}.`,
+          `Responses as they crossed the network (counted by a proxy between browser and server): first load is a cold visit with service workers blocked; the install's share is what a cold visit with the service worker fetches besides: ${fetched.join(', ') || 'nothing'}. Ratios are of the bytes sent.`,
+          ...missing,
         ],
         rows,
       });
     }
 
     if (parts.has('paint')) {
-      const keys = ['cold', 'floorCold', 'repeat', 'floorRepeat'];
-      const seen = Object.fromEntries(keys.map((k) => [k, []]));
-      for (let i = 0; i < runs; i++) {
-        seen.cold.push(await paints(browser, appUrl));
-        seen.floorCold.push(await paints(browser, floorServer.url));
-        seen.repeat.push(await paints(browser, appUrl, { repeat: true, worker: true }));
-        seen.floorRepeat.push(await paints(browser, floorServer.url, { repeat: true }));
-        log(
-          `paint run ${i + 1}/${runs}: FCP cold ${fixed(seen.cold.at(-1).fcp, 0)} (floor ${fixed(seen.floorCold.at(-1).fcp, 0)}), repeat ${fixed(seen.repeat.at(-1).fcp, 0)} (floor ${fixed(seen.floorRepeat.at(-1).fcp, 0)}) ms`,
-        );
-      }
-      const values = (k, figure) => seen[k].map((p) => p[figure] ?? Number.NaN);
-      const m = (k, figure) => median(values(k, figure));
-      const show = (k, figure) => {
-        const xs = values(k, figure);
-        return `${fixed(median(xs), 0)} (${fixed(Math.min(...xs), 0)}–${fixed(Math.max(...xs), 0)})`;
-      };
-      const row = (label, ours, floor, figure, target) => [
-        `${label}, ms`,
-        show(ours, figure),
-        show(floor, figure),
-        ratio(m(ours, figure), m(floor, figure)),
-        target ? target(m(ours, figure) / m(floor, figure)) : '',
+      const pages = [
+        { key: 'ours', url: ours.url, worker: true },
+        ...(before ? [{ key: 'before', url: before.url, worker: true }] : []),
+        ...(staticFloor ? [{ key: 'fair', url: staticFloor.url }] : []),
+        { key: 'absolute', url: tapFloor.url },
       ];
+      const seen = await inTurn(
+        runs,
+        pages,
+        async (p) => ({
+          cold: await paints(browser, p.url),
+          repeat: await paints(browser, p.url, { repeat: true, worker: p.worker }),
+        }),
+        (i, seen) => {
+          const line = pages
+            .map((p) => {
+              const { cold, repeat } = seen[p.key][i];
+              return `${p.key} ${fixed(cold.fcp, 0)}/${fixed(repeat.fcp, 0)}`;
+            })
+            .join(', ');
+          log(`paint run ${i + 1}/${runs}: FCP cold/repeat, ms: ${line}`);
+        },
+      );
+      const series = (visit, figure) =>
+        Object.fromEntries(
+          Object.entries(seen).map(([k, runs]) => [
+            k,
+            perRun(
+              runs.map((r) => [r]),
+              (r) => r[visit][figure] ?? Number.NaN,
+            ),
+          ]),
+        );
+      const row = (figure, visit, key, options = {}) =>
+        compareRow(figure, series(visit, key), { stat: median, show: paintSummary, ...options });
       sections.push({
         title: 'First paint',
-        floor: 'the floor tap page',
+        fair: 'our page without its scripts',
+        absolute: 'one button',
         columns: 'median (min–max), ms',
         notes: [
-          `Medians of ${runs} visits of each kind, taken in turn; cold: empty caches; repeat: a second visit after an unthrottled first one (ours then comes from its service worker, the floor from the HTTP cache).`,
+          `Medians of ${runs} visits of each kind of each page, the pages taken in turn (each run starting one page further on)${runs < minColdLoads ? `; the target asks for at least ${minColdLoads} cold visits` : ''}. Cold: empty caches. Repeat: a second visit after an unthrottled first one (ours then comes from its service worker, the floors from the HTTP cache). Ratios: of the medians, and in brackets the range of the same ratio run by run.`,
+          ...missing,
         ],
         rows: [
-          row(
-            'first contentful paint, cold',
-            'cold',
-            'floorCold',
-            'fcp',
-            (r) => `≤ 1.4 × floor: ${verdict(r <= 1.4)}`,
-          ),
-          row('largest contentful paint, cold', 'cold', 'floorCold', 'lcp'),
-          row('first contentful paint, repeat', 'repeat', 'floorRepeat', 'fcp'),
-          row('largest contentful paint, repeat', 'repeat', 'floorRepeat', 'lcp'),
-          [
-            'layout shift, cold',
-            fixed(m('cold', 'cls'), 3),
-            fixed(m('floorCold', 'cls'), 3),
-            '',
-            '',
-          ],
+          row('first contentful paint, cold, ms', 'cold', 'fcp', {
+            target: {
+              text: '≤ 1.05 × fair',
+              against: 'fair',
+              met: (x, p) => x <= 1.05 * p.fair,
+              detail: (x, p) => plainRatio(x, p.fair),
+            },
+          }),
+          row('largest contentful paint, cold, ms', 'cold', 'lcp'),
+          row('first contentful paint, repeat, ms', 'repeat', 'fcp'),
+          row('largest contentful paint, repeat, ms', 'repeat', 'lcp'),
+          row('layout shift, cold', 'cold', 'cls', {
+            show: (xs) => (xs.length ? fixed(median(xs), 3) : 'n/a'),
+          }),
         ],
       });
     }
   } finally {
-    await floorServer.close();
+    await tapFloor.close();
+    await staticFloor?.close();
   }
   return sections;
 }

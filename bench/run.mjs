@@ -1,27 +1,29 @@
-// Figures for a low-end phone on a slow network, each beside a floor measured in the same run
-// (a page that does the least a page can for the same thing) and the ratio of the two. It
-// prints and asserts nothing.
+// Figures for a low-end phone on a slow network, each beside floors measured in the same run
+// (pages that do the least a page can for the same thing) and its ratio to each. It prints and
+// asserts nothing. What it measures and how to read it: bench/README.md.
 //
 //   npm run bench                         builds, then measures dist/ with every part
 //   BENCH_PARTS=fling node bench/run.mjs  one part (or several: bytes,paint,taps,fling,heap;
 //                                         load = bytes,paint)
 //   BENCH_APP=path/to/dist                another built folder, an HTML file in one, or a URL
-//   BENCH_RUNS=5                          loads of each page per part, ours and floor in turn
+//   BENCH_BEFORE=path/to/other/dist       a second build, measured in the same runs beside ours
+//   BENCH_RUNS=5                          runs of every part (default: paint 20, taps 5, fling 5)
 //   BENCH_TAPS=8  BENCH_FLICKS=4          taps of each control, flicks, per load
 //   BENCH_CYCLES=500                      calculate/back cycles of the memory part
 //   BENCH_TRACES=1                        keep each Chromium trace in bench/out/traces/
 //
 // It drives the system Chromium over the DevTools protocol: 4× CPU throttling, 150 ms round
-// trips and 1.6 Mbps (on loads), a 412×915 touch phone. The tables go to bench/out/latest.md.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { availableParallelism, loadavg } from 'node:os';
-import { join, resolve } from 'node:path';
+// trips and 1.6 Mbps (on loads), a 412×915 touch phone. The tables go to bench/RESULTS.md.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, loadavg, totalmem } from 'node:os';
+import { basename, join, relative, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumMissing, findChromium } from '../scripts/browser.mjs';
-import { flingPart } from './gestures.mjs';
+import { sectionText } from './compare.mjs';
+import { flingPart, minFlicks } from './gestures.mjs';
 import { heapPart } from './heap.mjs';
-import { cpuSlowdown, here, markdownTable, out, phone, serve } from './lib.mjs';
-import { loadPart } from './load.mjs';
+import { cpuSlowdown, here, phone, serve } from './lib.mjs';
+import { loadPart, minColdLoads } from './load.mjs';
 import { tapsPart } from './taps.mjs';
 
 const count = (name, fallback) => {
@@ -29,10 +31,17 @@ const count = (name, fallback) => {
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number ≥ 1`);
   return n;
 };
-const runs = count('BENCH_RUNS', 5);
+// Enough for each target's "at least": 20 cold loads; 20 flicks (5 loads × 4).
+const runs = {
+  paint: count('BENCH_RUNS', minColdLoads),
+  taps: count('BENCH_RUNS', 5),
+  fling: count('BENCH_RUNS', 5),
+};
 const taps = count('BENCH_TAPS', 8);
 const flicks = count('BENCH_FLICKS', 4);
 const cycles = count('BENCH_CYCLES', 500);
+if (!process.env.BENCH_RUNS && runs.fling * flicks < minFlicks)
+  runs.fling = Math.ceil(minFlicks / flicks);
 const known = ['bytes', 'paint', 'taps', 'fling', 'heap'];
 const parts = new Set(
   (process.env.BENCH_PARTS ?? known.join(','))
@@ -42,44 +51,79 @@ const parts = new Set(
 );
 for (const p of parts)
   if (!known.includes(p)) throw new Error(`unknown part ${p}; parts: ${known}`);
-const target = process.env.BENCH_APP ?? join(here, '..', 'dist');
+const targets = {
+  ours: process.env.BENCH_APP ?? join(here, '..', 'dist'),
+  before: process.env.BENCH_BEFORE || null,
+};
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissing);
-const app = await serve(target);
+const started = new Date();
+// Other work on the machine moves every timing, the floors' too: say how busy it was.
+const loadAtStart = loadavg();
+const ours = await serve(targets.ours);
+const before = targets.before ? await serve(targets.before) : null;
 const browser = await chromium.launch({ executablePath });
 const log = (line) => process.stderr.write(`${line}\n`);
-// Other work on the machine moves every timing, the floors' too: say how busy it was.
-const loadAtStart = loadavg()[0];
+const pages = { ours, before };
 
 try {
   const sections = [];
   if (parts.has('bytes') || parts.has('paint'))
-    sections.push(...(await loadPart(browser, app.url, { runs, parts, log })));
-  if (parts.has('taps')) sections.push(await tapsPart(browser, app.url, { runs, taps, log }));
-  if (parts.has('fling')) sections.push(await flingPart(browser, app.url, { runs, flicks, log }));
-  if (parts.has('heap')) sections.push(await heapPart(browser, app.url, { cycles, log }));
+    sections.push(...(await loadPart(browser, pages, { runs: runs.paint, parts, log })));
+  if (parts.has('taps'))
+    sections.push(await tapsPart(browser, pages, { runs: runs.taps, taps, log }));
+  if (parts.has('fling'))
+    sections.push(await flingPart(browser, pages, { runs: runs.fling, flicks, log }));
+  if (parts.has('heap')) sections.push(await heapPart(browser, pages, { cycles, log }));
 
-  const measured = /^https?:/.test(target) ? target : resolve(target);
-  const blocks = [
-    `${cpuSlowdown}× CPU throttling, 150 ms RTT and 1.6 Mbps on loads, ${phone.viewport.width}×${phone.viewport.height} touch phone; Chromium ${browser.version()}; measured: ${measured}. Machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end, on ${availableParallelism()} cores.`,
-  ];
-  for (const s of sections) {
-    blocks.push(
-      `### ${s.title} (${s.floor ? `floor: ${s.floor}` : 'no floor'})`,
-      markdownTable([
-        ['figure', `ours${s.columns ? ` (${s.columns})` : ''}`, 'floor', 'ratio', 'target'],
-        ['---', '---', '---', '---', '---'],
-        ...s.rows,
-      ]),
-      ...s.notes,
-    );
-  }
-  const text = blocks.join('\n\n');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(join(out, 'latest.md'), `${text}\n`);
+  const repo = resolve(here, '..');
+  // a build's folder, and its script's content-hashed name, which tells one build from another
+  const named = (target, app) => {
+    if (/^https?:/.test(target)) return target;
+    const path = relative(repo, resolve(target));
+    const script = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(
+      readFileSync(app.file, 'utf8'),
+    )?.[1];
+    return `${path.startsWith('..') ? resolve(target) : path || '.'}${script ? ` (${basename(script)})` : ''}`;
+  };
+  const env = Object.keys(process.env)
+    .filter((k) => k.startsWith('BENCH_'))
+    .sort()
+    .map((k) => `${k}=${process.env[k]}`);
+  const command = [
+    ...env,
+    process.env.npm_lifecycle_event === 'bench' ? 'npm run bench' : 'node bench/run.mjs',
+  ].join(' ');
+  const loadAtEnd = loadavg();
+  const averages = (l) => l.map((n) => n.toFixed(1)).join(' / ');
+  const minutes = Math.round((Date.now() - started.getTime()) / 60000);
+  const counts = [
+    parts.has('paint') && `paint ${runs.paint} runs (a cold and a repeat visit of each page)`,
+    parts.has('taps') &&
+      `taps ${runs.taps} loads of each page × ${taps} taps of each control (floors ${2 * taps})`,
+    parts.has('fling') &&
+      `fling ${runs.fling} loads of each page × ${flicks} flicks (${runs.fling * flicks}) and a slider drag`,
+    parts.has('heap') && `memory ${cycles} cycles`,
+    parts.has('bytes') && 'bytes one visit of each kind',
+  ].filter(Boolean);
+  const text = [
+    '# Benchmark results',
+    'Written by `bench/run.mjs` at the end of each run; how to read it: [README.md](README.md).',
+    [
+      `- Command: \`${command}\``,
+      `- Date: ${started.toISOString().replace(/\.\d+Z$/, 'Z')}, ${minutes} min`,
+      `- Machine: ${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(totalmem() / 2 ** 30)} GB; load average (1 / 5 / 15 min) ${averages(loadAtStart)} at the start, ${averages(loadAtEnd)} at the end; Chromium ${browser.version()}; Node ${process.version}`,
+      `- Ours: ${named(targets.ours, ours)}${before ? `; before: ${named(targets.before, before)}` : ''}`,
+      `- Runs: ${counts.join('; ')}`,
+      `- Emulated: ${cpuSlowdown}× CPU throttling, 150 ms RTT and 1.6 Mbps on loads, ${phone.viewport.width}×${phone.viewport.height} touch phone`,
+    ].join('\n'),
+    ...sections.map(sectionText),
+  ].join('\n\n');
+  writeFileSync(join(here, 'RESULTS.md'), `${text}\n`);
   console.log(text);
 } finally {
   await browser.close();
-  await app.close();
+  await ours.close();
+  await before?.close();
 }

@@ -3,6 +3,8 @@
 // started in the tap's own click handler, the first frame after it, the first frame that shows
 // the new screen and the frame at the end of the page transition.
 import { touchTap } from '../scripts/touch.mjs';
+import { compareRow, inTurn, perRun, plainRatio } from './compare.mjs';
+import { makePressFloors } from './fair-floors.mjs';
 import { makeTapFloor } from './floors.mjs';
 import {
   fixed,
@@ -12,13 +14,11 @@ import {
   pageThreads,
   phone,
   presentationClock,
-  ratio,
   serve,
   sleep,
   throttle,
   traced,
   until,
-  verdict,
 } from './lib.mjs';
 import { installPageHelpers } from './page-helpers.mjs';
 
@@ -189,13 +189,17 @@ export async function tapLoad(browser, url, plan, name) {
   }
 }
 
-const both = (xs) => `${fixed(mean(xs))} / ${fixed(median(xs))}`;
+const both = (xs) => (xs.length ? `${fixed(mean(xs))} / ${fixed(median(xs))}` : 'n/a');
 
-/** The taps part: loads of ours and of the floor tap page, taken in turn. */
-export async function tapsPart(browser, appUrl, { runs, taps, log }) {
-  const floorServer = await serve(makeTapFloor());
-  const ours = [];
-  const floor = [];
+/**
+ * The taps part: loads of ours, of the build before (when given), of the press floor, of the
+ * press floor without its press state and of the tap floor, taken in turn.
+ */
+export async function tapsPart(browser, { ours, before }, { runs, taps, log }) {
+  const tapFloor = await serve(makeTapFloor());
+  const pressDirs = await makePressFloors(browser, ours);
+  const press = await serve(pressDirs.press);
+  const plain = await serve(pressDirs.plain);
   const quick = { kind: 'next', waitMs: 600 };
   const plan = [
     ...Array.from({ length: taps }, () => ({ ...quick, control: 'Increase age' })),
@@ -206,51 +210,90 @@ export async function tapsPart(browser, appUrl, { runs, taps, log }) {
       { control: 'Re-Calculate', kind: 'pop', waitMs: 1500 },
     ]).flat(),
   ];
-  const floorPlan = Array.from({ length: 2 * taps }, () => ({ ...quick, control: 'Add one' }));
+  const floorPlan = (control) => Array.from({ length: 2 * taps }, () => ({ ...quick, control }));
+  const pages = [
+    { key: 'ours', url: ours.url, plan },
+    ...(before ? [{ key: 'before', url: before.url, plan }] : []),
+    { key: 'fair', url: press.url, plan: floorPlan('Increase age') },
+    { key: 'plain', url: plain.url, plan: floorPlan('Increase age') },
+    { key: 'absolute', url: tapFloor.url, plan: floorPlan('Add one') },
+  ];
+  let seen;
   try {
-    for (let i = 0; i < runs; i++) {
-      ours.push(...(await tapLoad(browser, appUrl, plan, 'ours')));
-      floor.push(...(await tapLoad(browser, floorServer.url, floorPlan, 'floor')));
-      const inp = (list, control) =>
-        fixed(mean(list.filter((t) => t.control === control).map((t) => t.inp ?? unreportedMs)));
-      log(
-        `taps run ${i + 1}/${runs}: mean INP so far: age ${inp(ours, 'Increase age')}, gender ${inp(ours, 'gender')}, Calculate ${inp(ours, 'Calculate')}, Re-Calculate ${inp(ours, 'Re-Calculate')}; floor ${inp(floor, 'Add one')} ms`,
-      );
-    }
+    seen = await inTurn(
+      runs,
+      pages,
+      (p) => tapLoad(browser, p.url, p.plan, p.key),
+      (i, seen) => {
+        const inp = (key, control) =>
+          fixed(
+            mean(
+              seen[key]
+                .flat()
+                .filter((t) => !control || t.control === control)
+                .map((t) => t.inp ?? unreportedMs),
+            ),
+          );
+        const page = (key) =>
+          `${key}: age ${inp(key, 'Increase age')}, gender ${inp(key, 'gender')}, Calculate ${inp(key, 'Calculate')}, Re-Calculate ${inp(key, 'Re-Calculate')}`;
+        log(
+          `taps run ${i + 1}/${runs}: mean INP so far, ms: ${page('ours')}${before ? `; ${page('before')}` : ''}; press floor ${inp('fair')}, without press state ${inp('plain')}, one button ${inp('absolute')}`,
+        );
+      },
+    );
   } finally {
-    await floorServer.close();
+    await tapFloor.close();
+    await press.close();
+    await plain.close();
   }
 
-  const of = (control, key) =>
-    ours
-      .filter((t) => t.control === control)
-      .map((t) => (key === 'inp' ? (t.inp ?? unreportedMs) : t[key]))
-      .filter((v) => v !== null);
-  const floorInp = floor.map((t) => t.inp ?? unreportedMs);
-  const floorNext = floor.map((t) => t.next);
-  const unreported = [...ours, ...floor].filter((t) => t.inp === null).length;
-  const unpresented = [...ours, ...floor].reduce((n, t) => n + t.unpresented, 0);
-  const missing = ours.filter((t) => t.control !== 'gender' && t.shown === null && t.over === null);
+  const inpOf = (t) => t.inp ?? unreportedMs;
+  // our two builds' taps of `control`; the floors' every tap
+  const series = (control, pick, floorPick = pick) =>
+    Object.fromEntries(
+      ['ours', 'before', 'fair', 'absolute']
+        .filter((key) => seen[key])
+        .map((key) => [
+          key,
+          key === 'ours' || key === 'before'
+            ? perRun(
+                seen[key].map((r) => r.filter((t) => t.control === control)),
+                pick,
+              )
+            : perRun(seen[key], floorPick),
+        ]),
+    );
+  const all = Object.values(seen).flat(2);
+  const unreported = all.filter((t) => t.inp === null).length;
+  const unpresented = all.reduce((n, t) => n + t.unpresented, 0);
+  const missing = [...seen.ours, ...(seen.before ?? [])]
+    .flat()
+    .filter((t) => t.control !== 'gender' && t.shown === null && t.over === null);
 
+  const row = (figure, s, target) => compareRow(figure, s, { show: both, target });
+  const withinFair = {
+    text: '≤ 1.15 × fair',
+    against: 'fair',
+    met: (x, p) => x <= 1.15 * p.fair,
+    detail: (x, p) => plainRatio(x, p.fair),
+  };
   const rows = [];
   for (const [control, label, target] of [
-    ['Increase age', 'age "+"', (a, b) => `≤ 1.25 × floor: ${verdict(a <= 1.25 * b)}`],
-    ['gender', 'gender control'],
+    ['Increase age', 'age "+"', withinFair],
+    ['gender', 'gender control', withinFair],
     ['Calculate', '"Calculate" (press feedback)'],
     ['Re-Calculate', '"Re-Calculate" (press feedback)'],
   ]) {
-    const xs = of(control, 'inp');
-    rows.push([
-      `${label}: interaction to next paint, ms`,
-      both(xs),
-      both(floorInp),
-      ratio(mean(xs), mean(floorInp)),
-      target ? target(mean(xs), mean(floorInp)) : '',
-    ]);
+    rows.push(row(`${label}: interaction to next paint, ms`, series(control, inpOf), target));
   }
   const twoFrames = 2 * frameMs;
-  const withinTwoFrames = (a, b) =>
-    `≤ floor + ${fixed(twoFrames)}: ${verdict(a <= b + twoFrames)} (${a - b >= 0 ? '+' : ''}${fixed(a - b)})`;
+  const withinTwoFrames = {
+    text: `≤ fair + ${fixed(twoFrames)}`,
+    against: 'fair',
+    met: (x, p) => x <= p.fair + twoFrames,
+    detail: (x, p) => `${x - p.fair >= 0 ? '+' : ''}${fixed(x - p.fair)}`,
+  };
+  const next = (t) => t.next;
   for (const [control, key, label, target] of [
     ['Increase age', 'next', 'age "+": tap to next frame on screen'],
     ['Calculate', 'shown', '"Calculate": tap to first result frame on screen', withinTwoFrames],
@@ -263,43 +306,81 @@ export async function tapsPart(browser, appUrl, { runs, taps, log }) {
     ],
     ['Re-Calculate', 'over', '"Re-Calculate": tap to end of transition'],
   ]) {
-    const xs = of(control, key);
-    rows.push([
-      `${label}, ms`,
-      both(xs),
-      both(floorNext),
-      ratio(mean(xs), mean(floorNext)),
-      target ? target(mean(xs), mean(floorNext)) : '',
-    ]);
+    rows.push(
+      row(
+        `${label}, ms`,
+        series(control, (t) => t[key], next),
+        target,
+      ),
+    );
   }
-  const ageBefore = of('Increase age', 'beforeClick');
-  const floorBefore = floor.map((t) => t.beforeClick).filter((v) => v !== null);
-  rows.push([
-    'age "+": its task\'s work before the click handler (hit tests, press state), ms',
-    both(ageBefore),
-    both(floorBefore),
-    ratio(mean(ageBefore), mean(floorBefore)),
-    '',
-  ]);
-  const ageLaidOut = of('Increase age', 'laidOut');
-  const floorLaidOut = floor.map((t) => t.laidOut);
-  rows.push([
-    'age "+": layout objects under its layout passes\' roots (a count)',
-    both(ageLaidOut),
-    both(floorLaidOut),
-    ratio(mean(ageLaidOut), mean(floorLaidOut)),
-    '',
-  ]);
+  const beforeClick = (t) => t.beforeClick;
+  const laidOut = (t) => t.laidOut;
+  rows.push(
+    row(
+      'age "+": its task\'s work before the click handler (hit tests, press state), ms',
+      series('Increase age', beforeClick),
+    ),
+    row(
+      'age "+": layout objects under its layout passes\' roots (a count)',
+      series('Increase age', laidOut),
+    ),
+  );
+
+  // The floors side by side: what the press state costs on a lone button.
+  const floorKeys = [
+    ['fair', 'press floor'],
+    ['plain', 'press floor without its press state'],
+    ['absolute', 'one button'],
+  ];
+  const floorRow = (figure, pick) => [
+    figure,
+    ...floorKeys.map(([k]) =>
+      both(
+        seen[k]
+          .flat()
+          .map(pick)
+          .filter((v) => v !== null),
+      ),
+    ),
+    ratioOfMeans(seen.fair, seen.plain, pick),
+  ];
+  const tables = [
+    {
+      caption: `The tap floors, mean / median over the same loads (${2 * taps} taps a load):`,
+      rows: [
+        ['figure', ...floorKeys.map(([, name]) => name), 'press ÷ without'],
+        floorRow('interaction to next paint, ms', inpOf),
+        floorRow('tap to next frame on screen, ms', next),
+        floorRow('work before the click handler, ms', beforeClick),
+        floorRow("layout objects under its layout passes' roots", laidOut),
+      ],
+    },
+  ];
   return {
     title: 'Taps',
-    floor: 'one button whose click adds one to a number',
+    fair: 'our age "+" button as drawn, a number its click adds one to',
+    absolute: 'one plain button',
     columns: 'mean / median, ms',
     notes: [
-      `Mean / median over ${runs} loads of each page, taken in turn: ${taps} taps on each of age "+", the gender control, "Calculate" and "Re-Calculate" a load, and ${2 * taps} on the floor's button. The floor column of the frame rows is the floor's tap to next frame.`,
+      `Mean / median over ${runs} loads of each page, taken in turn (each run starting one page further on): ${taps} taps on each of age "+", the gender control, "Calculate" and "Re-Calculate" a load, and ${2 * taps} on each floor's button. Every row's floor columns are the floors' taps: their interaction to next paint, and in the frame rows their tap to next frame. Ratios: of the means, and in brackets the range of the same ratio run by run.`,
       `Interaction to next paint is the longest Event Timing record of the tap's interaction, read unrounded from the trace, where taps under 16 ms are recorded too; a tap without a record would count as ${unreportedMs} ms (${unreported} such taps this run). Frame rows: a frame callback started in the tap's click handler finds the first frame after it, the first that shows the new screen and the first where the transition is over (the new screen takes input and its animation has ended); each counts from the click's timestamp until that frame reached the screen (the end of its PipelineReporter in the trace)${unpresented ? `, or, for ${unpresented} frames the trace did not place, until the frame began` : ''}.${missing.length ? ` ${missing.length} taps never showed their new screen.` : ''}`,
       "Work before the click handler: in the main-thread task that dispatches the click (the browser hit-tests the tap and draws whatever press state the button has before any handler runs), the time from its start to the click's processingStart in its Event Timing record.",
       `Layout objects: the objects under the root of each layout pass (Chromium's Layout trace events) in the ${layoutWindowMs} ms from a tap's click, added up, however few of them needed layout; a pass from a box of its own walks that box alone rather than the page.`,
     ],
     rows,
+    tables,
   };
+}
+
+/** mean(pick of a) ÷ mean(pick of b), over every sample of every run. */
+function ratioOfMeans(a, b, pick) {
+  const of = (runs) =>
+    mean(
+      runs
+        .flat()
+        .map(pick)
+        .filter((v) => v !== null),
+    );
+  return plainRatio(of(a), of(b));
 }
