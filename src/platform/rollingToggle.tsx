@@ -2,6 +2,7 @@ import check from '@material-design-icons/svg/filled/check.svg?raw';
 import { useRef, useState } from 'preact/hooks';
 import { Icon } from './icon';
 import './rollingToggle.css';
+import { doubleTapMs } from './doubleTap';
 
 interface RollingToggleProps {
   /** accessible name of the choice */
@@ -13,8 +14,6 @@ interface RollingToggleProps {
   onChanged?: (secondPosition: boolean) => void;
 }
 
-// Two taps closer than this are one double tap, and toggle once.
-const doubleTapMs = 300;
 // A press that moves farther than this along the pill is a drag, not a tap.
 const dragSlop = 8;
 

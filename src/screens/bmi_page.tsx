@@ -4,7 +4,7 @@ import remove from '@material-design-icons/svg/filled/remove.svg?raw';
 import woman from '@material-design-icons/svg/filled/woman.svg?raw';
 import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
 import scale from '../assets/scale.jpeg';
 import { Icon } from '../platform/icon';
 import { NumberWheel } from '../platform/numberWheel/numberWheel';
@@ -173,9 +173,9 @@ function WeightCard({ weight, change }: WeightCardProps) {
  */
 export function BmiPage() {
   const state = useSignal(initialBmiPageState);
-  const [change] = useState((): Change => (f) => {
-    state.value = f(state.peek());
-  });
+  const change = useCallback<Change>((next) => {
+    state.value = next(state.peek());
+  }, []);
   const age = useComputed(() => state.value.age);
   const weight = useComputed(() => state.value.weight);
   const { screens } = useScreen();
