@@ -92,9 +92,10 @@ for (const [shard, seed] of seeds.entries()) {
       replay: 'npm run monkey',
     });
     console.log(
-      `monkey chromium: seed ${seed}, ${run.actions} actions in ${run.seconds.toFixed(1)} s, ${run.failing} failing`,
+      `monkey chromium: seed ${seed}, ${run.actions} actions in ${run.seconds.toFixed(1)} s, ${run.failing} failing, ${run.failures.length} distinct`,
       { counts: run.counts, ms: run.timing },
     );
+    if (run.failures.length) console.log(run.failures.join('\n'));
     expect(run.failures.slice(0, 10).join('\n'), `${run.failing} failing steps`).toBe('');
   });
 }

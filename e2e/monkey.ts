@@ -346,26 +346,31 @@ interface Action {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** Focuses a live control from the page's side, as Tab would reach it. */
+/**
+ * Focuses a live control from the page's side, as Tab would reach it, leaving the page where it
+ * is: the places of the controls read before stay true.
+ */
 const focus = (driver: MonkeyDriver, selector: string) =>
   driver.evaluate(
-    `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => !e.closest('[inert], [aria-hidden="true"]')); el?.focus(); return !!el; })()`,
+    `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => !e.closest('[inert], [aria-hidden="true"]')); el?.focus({ preventScroll: true }); return !!el; })()`,
   );
 
-/** Sets the wheel moving (a key, a flick or notches), then taps `then` a moment later. */
+/**
+ * Sets the wheel moving, mostly on a long glide (End or Home, whichever is farther), else by
+ * ten, a flick or notches, and taps `then` a moment later, while it still moves.
+ */
 async function moveWheelThenTap(c: Context, then: Point) {
   const at = c.within('Height');
   if (!at) return;
   const ms = c.between(30, 250);
-  const how = c.pick(
-    c.driver.touch ? ['key', 'key', 'flick', 'notches'] : ['key', 'key', 'notches'],
-  );
-  if (how === 'key') {
+  const how = c.rnd();
+  if (how < 0.7) {
     await focus(c.driver, '[role="slider"][aria-label="Height"]');
-    const key = c.pick<PlainKey>(['End', 'Home', 'PageUp', 'PageDown']);
+    const far: PlainKey = Number(c.s.input?.height) < 175 ? 'End' : 'Home';
+    const key = how < 0.5 ? far : c.pick<PlainKey>(['PageUp', 'PageDown']);
     return c.driver.pressThenTap([key], ms, then);
   }
-  if (how === 'flick')
+  if (c.driver.touch && how < 0.85)
     await c.driver.touchDrag(at, c.reach(at, c.between(-300, 300)), c.between(40, 120), 4);
   else await c.driver.wheel(at, c.pick([100, -100]), 1 + c.rnd() * 4);
   await sleep(ms);
@@ -481,7 +486,7 @@ const actions: Action[] = [
   },
   {
     name: 'tap "Calculate" while the wheel moves',
-    weight: 5,
+    weight: 8,
     run: async (c) => {
       const at = c.within('Calculate');
       if (at) await moveWheelThenTap(c, at);
@@ -643,7 +648,15 @@ export async function playMonkey(
     const t0 = Date.now();
     const reach = (at: Point, dx: number) =>
       Math.min(Math.max(dx, 2 - at.x), before.viewport.width - 2 - at.x);
-    await action.run({ driver, s: before, rnd, pick, between, within, reach });
+    const where = `${driver.engine}, seed ${seed}, step ${step} (${action.name})`;
+    const replayIt = `MONKEY_ENGINE=${driver.engine} MONKEY_SEED=${seed} MONKEY_STEPS=${step} ${replay}`;
+    try {
+      await action.run({ driver, s: before, rnd, pick, between, within, reach });
+    } catch (error) {
+      throw new Error(`${where}: the driver failed (${error})\n  replay: ${replayIt}`, {
+        cause: error,
+      });
+    }
     timing[action.name] = (timing[action.name] ?? 0) + Date.now() - t0;
     counts[action.name] = (counts[action.name] ?? 0) + 1;
     const t1 = Date.now();
@@ -671,9 +684,7 @@ export async function playMonkey(
       );
     if (found.length) failing++;
     if (found.length && said !== lastFound) {
-      failures.push(
-        `${driver.engine}, seed ${seed}, step ${step} (${action.name}): ${said}\n  replay: MONKEY_ENGINE=${driver.engine} MONKEY_SEED=${seed} MONKEY_STEPS=${step} ${replay}`,
-      );
+      failures.push(`${where}: ${said}\n  replay: ${replayIt}`);
       // From here on the checks take what is shown as the state to keep.
       if (s.input?.age)
         await driver

@@ -473,15 +473,20 @@ export async function webkit({ reducedMotion = false }: EngineOptions = {}): Pro
         }
         return actions.release().perform();
       },
-      // one sequence of actions: WebKitWebDriver takes some 100 ms to start each
-      pressThenClick: (keys, ms, x, y) =>
-        session
+      pressThenClick: async (keys, ms, x, y) => {
+        await session
           .actions()
           .sendKeys(...keys.map((key) => webDriverKeys[key]))
-          .pause(ms)
+          .perform();
+        // A click takes WebKitWebDriver some 110 ms to deliver (measured here). One sequence of
+        // keys, pause and click would be timed exactly, but its click was refused now and then
+        // as out of the viewport at a point well inside it (WebKitGTK 2.50).
+        await sleep(Math.max(0, ms - 110));
+        await pointer()
           .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
           .click()
-          .perform(),
+          .perform();
+      },
       wheel: async (x, y, dy, notches) => {
         for (let i = 0; i < notches; i++) {
           // in selenium-webdriver's Actions, not yet in its types

@@ -55,9 +55,10 @@ describe.concurrent.each([
           replay: 'npm run monkey',
         });
         console.log(
-          `monkey ${engine} (${e.name}): seed ${seed}, ${run.actions} actions in ${run.seconds.toFixed(1)} s, ${run.failing} failing`,
+          `monkey ${engine} (${e.name}): seed ${seed}, ${run.actions} actions in ${run.seconds.toFixed(1)} s, ${run.failing} failing, ${run.failures.length} distinct`,
           { counts: run.counts, ms: run.timing },
         );
+        if (run.failures.length) console.log(run.failures.join('\n'));
         expect(run.failures.slice(0, 10).join('\n'), `${run.failing} failing steps`).toBe('');
       } finally {
         await e.close();
