@@ -151,6 +151,7 @@ function installRecorder() {
 async function snapshotInPage(
   app: string,
   quietMs: number,
+  offItemQuietMs: number,
   timeoutMs: number,
   drawn: typeof drawnNumbers,
   install: typeof installRecorder,
@@ -291,17 +292,23 @@ async function snapshotInPage(
     if (motion !== last) {
       last = motion;
       since = now;
-    } else if (snapshot.settled && now - since >= quietMs) return snapshot;
+    } else if (snapshot.settled && now - since >= quietMs) {
+      // A wheel left between two items is put on the nearer by the app once it has been
+      // quiet for a while (400 ms where there is scrollend): judge it after that.
+      const between = Math.abs(snapshot.input?.offCentre ?? 0) >= 1;
+      if (!between || now - since >= offItemQuietMs) return snapshot;
+    }
     if (now - start > timeoutMs) return { ...snapshot, settled: false };
   }
 }
 
 /**
  * An expression that, evaluated in the page, waits until the screens have stopped coming and
- * going and nothing on them moves for `quietMs`, then gives what they show (at most 10 s on).
+ * going and nothing on them moves for `quietMs` (600 ms for a wheel between two items), then
+ * gives what they show (at most 10 s on).
  */
 export function atRest(app: string, quietMs = 120): string {
-  return `(${snapshotInPage})(${JSON.stringify(app)}, ${quietMs}, 10000, ${drawnNumbers}, ${installRecorder})`;
+  return `(${snapshotInPage})(${JSON.stringify(app)}, ${quietMs}, 600, 10000, ${drawnNumbers}, ${installRecorder})`;
 }
 
 // ---- the stream of actions ------------------------------------------------------------------
@@ -334,6 +341,8 @@ interface Context {
   within: (name: string) => Point | null;
   /** `dx` cut short where it would leave the screen, which no finger or mouse can */
   reach: (at: Point, dx: number) => number;
+  /** what a failure should say the action did, beyond its name */
+  note: (what: string) => void;
 }
 
 interface Action {
@@ -368,6 +377,7 @@ async function moveWheelThenTap(c: Context, then: Point) {
     await focus(c.driver, '[role="slider"][aria-label="Height"]');
     const far: PlainKey = Number(c.s.input?.height) < 175 ? 'End' : 'Home';
     const key = how < 0.5 ? far : c.pick<PlainKey>(['PageUp', 'PageDown']);
+    c.note(`${key}, then the tap ${Math.round(ms)} ms later`);
     return c.driver.pressThenTap([key], ms, then);
   }
   if (c.driver.touch && how < 0.85)
@@ -461,6 +471,9 @@ const actions: Action[] = [
       if (where < 0.5) await focus(c.driver, '[role="slider"][aria-label="Height"]');
       else if (where < 0.75) await focus(c.driver, 'input[type="range"]');
       const keys = Array.from({ length: 1 + Math.floor(c.rnd() * 4) }, () => c.pick(keyChoices));
+      c.note(
+        `${keys.join(', ')}${where < 0.5 ? ' on the wheel' : where < 0.75 ? ' on the slider' : ''}`,
+      );
       await c.driver.press(keys);
     },
   },
@@ -648,11 +661,15 @@ export async function playMonkey(
     const t0 = Date.now();
     const reach = (at: Point, dx: number) =>
       Math.min(Math.max(dx, 2 - at.x), before.viewport.width - 2 - at.x);
-    const where = `${driver.engine}, seed ${seed}, step ${step} (${action.name})`;
+    let noted = '';
+    const note = (what: string) => {
+      noted = `: ${what}`;
+    };
     const replayIt = `MONKEY_ENGINE=${driver.engine} MONKEY_SEED=${seed} MONKEY_STEPS=${step} ${replay}`;
     try {
-      await action.run({ driver, s: before, rnd, pick, between, within, reach });
+      await action.run({ driver, s: before, rnd, pick, between, within, reach, note });
     } catch (error) {
+      const where = `${driver.engine}, seed ${seed}, step ${step} (${action.name}${noted})`;
       throw new Error(`${where}: the driver failed (${error})\n  replay: ${replayIt}`, {
         cause: error,
       });
@@ -678,6 +695,7 @@ export async function playMonkey(
     errorsSeen = errors.length;
     timing.checks = (timing.checks ?? 0) + Date.now() - t1;
     const said = found.join('; ');
+    const where = `${driver.engine}, seed ${seed}, step ${step} (${action.name}${noted})`;
     if (process.env.MONKEY_LOG)
       console.log(
         `${step} ${action.name}: ${s.results ? `result ${s.result?.index}` : `input ${JSON.stringify(s.input)}`}, pressed ${JSON.stringify(s.recorder.pressed)}${said ? ` FAILED ${said}` : ''}`,

@@ -193,6 +193,7 @@ export async function firefox({ reducedMotion = false }: EngineOptions = {}): Pr
     return {
       name: `Firefox ${(await browser.version()).replace(/^firefox\//, '')}`,
       open: async (url) => {
+        known.clear();
         await page.goto(url);
       },
       find,
@@ -210,7 +211,9 @@ export async function firefox({ reducedMotion = false }: EngineOptions = {}): Pr
       // waiting for a navigation event that never came.
       back: () => page.evaluate(() => history.back()),
       forward: () => page.evaluate(() => history.forward()),
+      // After a reload the handles kept from the page before found nothing (Firefox 140).
       reload: async () => {
+        known.clear();
         await page.reload();
       },
       url: async () => page.url(),

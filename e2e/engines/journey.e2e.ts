@@ -186,50 +186,59 @@ describe.each(engines)('$engine', ({ engine: label, start }) => {
   });
 
   test('7. End, then "Calculate" mid-glide: the result is for the height the wheel rests on back home', async () => {
-    const wheel = await waitFor(engine, 'slider', 'Height');
-    const calculate = await waitFor(engine, 'button', 'Calculate');
-    await wheel.run((el) => {
-      el.focus();
-      const times = { end: 0, click: 0, height: 0 };
-      Object.assign(window, { glide: times });
-      el.addEventListener('keydown', (e) => {
-        if (e.key === 'End') times.end = performance.now();
+    for (let attempt = 1; ; attempt++) {
+      const wheel = await waitFor(engine, 'slider', 'Height');
+      const calculate = await waitFor(engine, 'button', 'Calculate');
+      await wheel.run((el) => el.focus());
+      await engine.press(['Home']);
+      expect(await restingValue(wheel)).toBe(50);
+      const at = await calculate.run((el) => {
+        const box = el.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
       });
-      addEventListener(
-        'click',
-        () => {
-          times.click = performance.now();
-          times.height = Number(el.getAttribute('aria-valuenow'));
-        },
-        { capture: true, once: true },
+      await wheel.run((el) => {
+        const glide = { end: 0, click: 0, height: 0 };
+        Object.assign(window, { glide });
+        el.addEventListener('keydown', (e) => {
+          if (e.key === 'End') glide.end = performance.now();
+        });
+        addEventListener(
+          'click',
+          () => {
+            glide.click = performance.now();
+            glide.height = Number(el.getAttribute('aria-valuenow'));
+          },
+          { capture: true, once: true },
+        );
+      });
+      await engine.pressThenClick(['End'], 120, at.x, at.y);
+      await waitFor(engine, 'heading', 'Result');
+      const glide = await wheel.run(
+        () => (window as unknown as { glide: Record<string, number> }).glide,
       );
-    });
-    await engine.press(['End']);
-    await sleep(100);
-    await calculate.click();
-    await waitFor(engine, 'heading', 'Result');
-    const glide = await wheel.run(
-      () => (window as unknown as { glide: Record<string, number> }).glide,
-    );
-    expect(
-      glide.height,
-      'the height at the press: the glide to 300 was still under way',
-    ).toBeLessThan(300);
-    expect(glide.click - glide.end, 'ms from End to "Calculate"').toBeLessThan(300);
-    const index = /\b\d+\.\d\d\b/.exec(await engine.text())?.[0];
-    await engine.back();
-    await waitFor(engine, 'button', 'Calculate');
-    const rest = await wheelShows(await waitFor(engine, 'slider', 'Height'));
-    expect(index, `the index shown, for ${glide.height} cm at the press`).toBe(
-      expectedResult(rest.value, 4).index,
-    );
-    expectOnItem(rest, 'back from the result');
+      const index = /\b\d+\.\d\d\b/.exec(await engine.text())?.[0];
+      await engine.back();
+      await waitFor(engine, 'button', 'Calculate');
+      const ms = Math.round(glide.click - glide.end);
+      if (glide.height === 300) {
+        // The click came after the glide (a busy machine): nothing to judge, so once more.
+        expect(attempt, `"Calculate" came ${ms} ms after End, the glide over`).toBeLessThan(3);
+        continue;
+      }
+      const rest = await wheelShows(await waitFor(engine, 'slider', 'Height'));
+      expect(index, `the index shown, for ${glide.height} cm at the press ${ms} ms after End`).toBe(
+        expectedResult(rest.value, 4).index,
+      );
+      expectOnItem(rest, 'back from the result');
+      return;
+    }
   });
 
   // Firefox finds each control anew in a reloaded page, a few seconds each.
   test('8. a reload on the input screen and on the result screen starts the wheel at 50', {
     timeout: 60_000,
   }, async () => {
+    await engine.open(server.url);
     for (const where of ['input', 'result'] as const) {
       const wheel = await waitFor(engine, 'slider', 'Height');
       await wheel.run((el) => el.focus());
