@@ -83,6 +83,8 @@ export interface Engine {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+const driverLogs = new URL('../../test-results/engines/', import.meta.url);
+
 /** Runs a program so that it and all it starts end with this process, however it ends. */
 const tethered = fileURLToPath(new URL('./tethered.sh', import.meta.url));
 const tetheredEnv = (program: string) => ({ ...process.env, TETHERED_PROGRAM: program });
@@ -372,7 +374,7 @@ export async function webkit({ reducedMotion = false }: EngineOptions = {}): Pro
   };
   let stderr = '';
   group.stderr?.on('data', (chunk) => {
-    stderr = (stderr + chunk).slice(-2_000);
+    stderr = (stderr + chunk).slice(-20_000);
   });
   let driver: WebDriver | undefined;
   try {
@@ -508,6 +510,11 @@ export async function webkit({ reducedMotion = false }: EngineOptions = {}): Pro
       close: async () => {
         await session.quit().catch(() => {});
         await stop();
+        // what the driver, the browser and its web process said, for a crash or a hang
+        if (stderr) {
+          await mkdir(driverLogs, { recursive: true });
+          await writeFile(new URL(`webkit-${port}.log`, driverLogs), stderr);
+        }
       },
     };
   } catch (error) {
