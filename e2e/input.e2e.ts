@@ -28,9 +28,11 @@ async function tapTwice(page: Page, target: Locator, ms = 0, by: 'finger' | 'mou
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.evaluate(() => {
+    if (!window.taps) {
+      addEventListener('pointerdown', (e) => window.taps.down.push(e.timeStamp), true);
+      addEventListener('click', (e) => window.taps.details.push((e as MouseEvent).detail), true);
+    }
     window.taps = { down: [], details: [] };
-    addEventListener('pointerdown', (e) => window.taps.down.push(e.timeStamp), true);
-    addEventListener('click', (e) => window.taps.details.push((e as MouseEvent).detail), true);
   });
   const tap = () => (by === 'finger' ? page.touchscreen.tap(x, y) : page.mouse.click(x, y));
   await tap();

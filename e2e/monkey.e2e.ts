@@ -8,9 +8,12 @@ import { engineWanted, type MonkeyDriver, playMonkey, seedFromEnv, shardSeeds } 
 const ciSeed = 20261220;
 const shards = process.env.MONKEY_SEED ? 1 : 4;
 const steps = Number(process.env.MONKEY_STEPS ?? 500);
+// Picked once, where Playwright first loads this file: its workers inherit the environment, so
+// they load the same tests under the same names.
+process.env.MONKEY_SEED_OF_RUN ??= String(seedFromEnv(ciSeed));
 const seeds = process.env.MONKEY_SEED
-  ? [seedFromEnv(ciSeed)]
-  : shardSeeds(seedFromEnv(ciSeed), shards);
+  ? [Number(process.env.MONKEY_SEED_OF_RUN)]
+  : shardSeeds(Number(process.env.MONKEY_SEED_OF_RUN), shards);
 
 const playwrightKeys: Record<KeyName, string> = {
   ArrowLeft: 'ArrowLeft',
