@@ -21,7 +21,9 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  workers: process.env.CI ? 4 : undefined,
+  // Half the cores, in CI too: the Firefox and WebKit suite runs beside this one, and the four
+  // shards of the random user each hold a worker for about two and a half minutes.
+  workers: '50%',
   reporter: 'list',
   use: {
     ...devices['Pixel 7'],

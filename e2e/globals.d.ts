@@ -10,6 +10,8 @@ declare global {
     /** the age the presses of the age buttons so far should show */
     expectedAge: number;
     wheelMutations: number;
+    /** when each pointer went down, and each click's `detail` */
+    taps: { down: number[]; details: number[] };
     removed: number;
     shifts: number;
     violations: string[];

@@ -13,6 +13,14 @@ import { findChromium } from '../scripts/browser.mjs';
 import { touchDrag as fingerDrag } from '../scripts/touch.mjs';
 import { drawnNumbers, nearestMiddle } from './drawn';
 
+export { expectedResult } from './expected';
+
+/**
+ * Two taps on the gender toggle closer than this are one double tap. The app's figure
+ * (rollingToggle.tsx); to be imported from there once a module without styles exports it.
+ */
+export const doubleTapMs = 300;
+
 /** The input screen's controls, found the way a screen reader finds them. */
 export function inputScreen(page: Page) {
   return {
@@ -123,14 +131,6 @@ export async function wheelAtRest(wheel: Locator): Promise<WheelRest> {
       atEnd: Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) < 1,
     };
   });
-}
-
-/** What the result screen should show for a height and a weight. */
-export function expectedResult(height: number, weight: number) {
-  const bmi = weight / (height / 100) ** 2;
-  if (bmi < 18.5) return { label: 'Underweight', color: 'rgb(244, 67, 54)', index: bmi.toFixed(2) };
-  if (bmi < 25) return { label: 'Normal', color: 'rgb(76, 175, 80)', index: bmi.toFixed(2) };
-  return { label: 'Overweight', color: 'rgb(244, 67, 54)', index: bmi.toFixed(2) };
 }
 
 export async function expectResult(page: Page, label: string, color: string, index: string) {

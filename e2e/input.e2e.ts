@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   calculate,
+  doubleTapMs,
   expectedResult,
   expectResult,
   inputScreen,
@@ -11,17 +12,40 @@ import {
   touchDragAt,
   wheelAtRest,
 } from './helpers';
+import { atRest, type Snapshot } from './monkey';
 
 const red = 'rgb(244, 67, 54)';
 const green = 'rgb(76, 175, 80)';
 
-async function tapTwice(page: Page, target: import('@playwright/test').Locator) {
+/**
+ * Two taps on the middle of `target`, the second `ms` after the first reached the page, by a
+ * finger or (each click's `detail` 1, as the driver sends it) a mouse. Tells how far apart the
+ * page saw them, and each click's `detail`.
+ */
+async function tapTwice(page: Page, target: Locator, ms = 0, by: 'finger' | 'mouse' = 'finger') {
   const box = await target.boundingBox();
   if (!box) throw new Error('not on screen');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.touchscreen.tap(x, y);
-  await page.touchscreen.tap(x, y);
+  await page.evaluate(() => {
+    if (!window.taps) {
+      addEventListener('pointerdown', (e) => window.taps.down.push(e.timeStamp), true);
+      addEventListener('click', (e) => window.taps.details.push((e as MouseEvent).detail), true);
+    }
+    window.taps = { down: [], details: [] };
+  });
+  const tap = () => (by === 'finger' ? page.touchscreen.tap(x, y) : page.mouse.click(x, y));
+  await tap();
+  // timed in the page, from when the first tap got there
+  if (ms)
+    await page.evaluate(
+      (wait) =>
+        new Promise((done) => setTimeout(done, window.taps.down[0] + wait - performance.now())),
+      ms,
+    );
+  await tap();
+  const { down, details } = await page.evaluate(() => window.taps);
+  return { apart: down[1] - down[0], details };
 }
 
 test('starts on age 1, 50 cm, 4.0 kg and Female; Calculate gives 16.00 Underweight', async ({
@@ -220,20 +244,35 @@ test('after Re-Calculate every control stands where it stood', async ({ page }) 
   await expect(input.weight).toHaveValue(weight);
 });
 
-test('a double tap on Calculate shows one result screen, and one back returns home', async ({
-  page,
-}) => {
-  await open(page);
-  await tapTwice(page, inputScreen(page).calculate);
-  await expect(resultScreen(page).card).toBeFocused();
-  await page.waitForTimeout(500);
-  await expect(resultScreen(page).heading).toHaveCount(1);
-  await expect(resultScreen(page).heading).toBeVisible();
-  expect(await page.evaluate(() => history.state)).toEqual({ screenDepth: 1 });
-  await page.goBack();
-  await expect(inputScreen(page).calculate).toBeVisible();
-  await expect(resultScreen(page).heading).toHaveCount(0);
-});
+// Taps on "Calculate" closer together than the incoming screen's input guard: the second
+// lands on the result screen coming in, where "Re-Calculate" stands, and must not be taken.
+for (const { taps, gap, motion } of [
+  { taps: 'a double tap', gap: 0, motion: 'no-preference' },
+  // the reduced transition (100 ms) is over well before the guard (300 ms) is
+  { taps: 'two taps 150 to 250 ms apart under reduced motion', gap: 170, motion: 'reduce' },
+] as const) {
+  test(`${taps} on Calculate shows one result screen, and one back returns home`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await open(page);
+    for (let attempt = 1; ; attempt++) {
+      const { apart } = await tapTwice(page, inputScreen(page).calculate, gap);
+      if (!gap || (apart >= 150 && apart <= 250)) break;
+      // A busy machine delayed the second tap: nothing to judge, so once more.
+      expect(attempt, `the taps landed ${apart} ms apart`).toBeLessThan(3);
+      await open(page);
+    }
+    const rest = await page.evaluate<Snapshot>(atRest(''));
+    expect({ results: rest.results, depth: rest.depth }).toEqual({ results: 1, depth: 1 });
+    await expect(resultScreen(page).card).toBeFocused();
+    await expect(resultScreen(page).heading).toBeVisible();
+    expect(await page.evaluate(() => history.state)).toEqual({ screenDepth: 1 });
+    await page.goBack();
+    await expect(inputScreen(page).calculate).toBeVisible();
+    await expect(resultScreen(page).heading).toHaveCount(0);
+  });
+}
 
 test.describe('the gender toggle', () => {
   /** which of the two radios is checked */
@@ -242,25 +281,43 @@ test.describe('the gender toggle', () => {
     await expect(chosen === 'Female' ? female : male).toBeChecked();
     await expect(chosen === 'Female' ? male : female).not.toBeChecked();
   };
-  // Taps meant as separate ones stand farther apart than a double tap (300 ms) does.
-  const apart = (page: Page) => page.waitForTimeout(400);
+  // Taps meant as separate ones stand farther apart than a double tap does.
+  const apart = (page: Page) => page.waitForTimeout(doubleTapMs + 100);
 
-  test('a tap anywhere on it toggles, a double tap toggles once', async ({ page }) => {
-    await open(page);
-    const { gender, female, male } = inputScreen(page);
-    await gender.tap();
-    await expectChosen(page, 'Male');
-    await apart(page);
-    await tapTwice(page, gender);
-    await apart(page);
-    await expectChosen(page, 'Female');
-    // on either label, whichever shows
-    await male.tap({ force: true });
-    await expectChosen(page, 'Male');
-    await apart(page);
-    await female.tap({ force: true });
-    await expectChosen(page, 'Female');
-  });
+  // Chromium counts a finger's double tap in the second click's `detail`; engines that do not
+  // count send two clicks whose detail is 1, which only their spacing tells apart.
+  for (const { twice, by, details } of [
+    { twice: 'a double tap', by: 'finger', details: [1, 2] },
+    {
+      twice: `two clicks ${doubleTapMs / 3} ms apart whose detail is 1`,
+      by: 'mouse',
+      details: [1, 1],
+    },
+  ] as const) {
+    test(`a tap anywhere on it toggles, ${twice} toggles once`, async ({ page }) => {
+      await open(page);
+      const { gender, female, male } = inputScreen(page);
+      await gender.tap();
+      await expectChosen(page, 'Male');
+      await apart(page);
+      for (let attempt = 1; ; attempt++) {
+        const pair = await tapTwice(page, gender, by === 'mouse' ? doubleTapMs / 3 : 0, by);
+        expect(pair.details).toEqual(details);
+        await apart(page);
+        if (by === 'finger' || pair.apart < doubleTapMs) break;
+        // A busy machine delayed the second click: two taps, each toggling; once more.
+        expect(attempt, `the clicks landed ${pair.apart} ms apart`).toBeLessThan(3);
+        await expectChosen(page, 'Male');
+      }
+      await expectChosen(page, 'Female');
+      // on either label, whichever shows
+      await male.tap({ force: true });
+      await expectChosen(page, 'Male');
+      await apart(page);
+      await female.tap({ force: true });
+      await expectChosen(page, 'Female');
+    });
+  }
 
   test('the end of a drag toggles once, either way', async ({ page }) => {
     await open(page);

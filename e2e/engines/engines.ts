@@ -1,14 +1,42 @@
 // Firefox and WebKit behind one small interface, so that one journey runs in both.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import puppeteer, { type ElementHandle } from 'puppeteer-core';
-import { Builder, By, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+import puppeteer, { type ElementHandle, type KeyInput } from 'puppeteer-core';
+import {
+  Builder,
+  error as driverErrors,
+  Key,
+  Origin,
+  type WebDriver,
+  type WebElement,
+} from 'selenium-webdriver';
 import { findFirefox, findWebKit, firefoxMissing, webkitMissing } from '../../scripts/browser.mjs';
 
 export type Role = 'button' | 'heading' | 'radio' | 'radiogroup' | 'slider' | 'status' | 'switch';
-export type KeyName = 'ArrowRight' | 'Home' | 'PageUp';
+export type KeyName =
+  | 'ArrowLeft'
+  | 'ArrowRight'
+  | 'End'
+  | 'Enter'
+  | 'Home'
+  | 'PageDown'
+  | 'PageUp'
+  | 'Shift+Tab'
+  | 'Space'
+  | 'Tab';
+
+/** a key pressed alone */
+export type PlainKey = Exclude<KeyName, 'Shift+Tab'>;
+
+export interface EngineOptions {
+  /** the system's "reduce motion" setting, as a user sets it */
+  reducedMotion?: boolean;
+}
 
 export interface PageElement {
   click(): Promise<void>;
@@ -28,6 +56,22 @@ export interface Engine {
   press(keys: KeyName[]): Promise<void>;
   /** The browser's own back. */
   back(): Promise<void>;
+  forward(): Promise<void>;
+  reload(): Promise<void>;
+  /** The page's address. */
+  url(): Promise<string>;
+  /** The viewport's size in CSS px (WebKit: the window's, which GTK keeps a little wider). */
+  resize(width: number, height: number): Promise<void>;
+  /** Evaluates a JavaScript expression in the page (a promise is awaited) and returns its value. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** A mouse click at a point of the viewport. */
+  click(x: number, y: number): Promise<void>;
+  /** A mouse drag from (x, y) along the x axis: down, `moves` moves over `ms`, up. */
+  mouseDrag(x: number, y: number, dx: number, ms: number, moves: number): Promise<void>;
+  /** Mouse-wheel notches at (x, y), `dy` px each, one after another. */
+  wheel(x: number, y: number, dy: number, notches: number): Promise<void>;
+  /** Keys, then `ms` later a click at (x, y), as closely timed as the driver allows. */
+  pressThenClick(keys: PlainKey[], ms: number, x: number, y: number): Promise<void>;
   /** The text a person sees on the page. */
   text(): Promise<string>;
   /** PNG of the viewport. */
@@ -36,6 +80,10 @@ export interface Engine {
   errors(): Promise<string[]>;
   close(): Promise<void>;
 }
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+const driverLogs = new URL('../../test-results/engines/', import.meta.url);
 
 /** Runs a program so that it and all it starts end with this process, however it ends. */
 const tethered = fileURLToPath(new URL('./tethered.sh', import.meta.url));
@@ -63,7 +111,34 @@ const carriers: Record<Role, string> = {
   switch: '[role="switch"]',
 };
 
-export async function firefox(): Promise<Engine> {
+/** Retries `read` while what it walks goes away under it (a screen being removed). */
+async function surviving<T>(read: () => Promise<T>, gone: (error: unknown) => boolean) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await read();
+    } catch (error) {
+      if (!gone(error) || attempt === 5) throw error;
+    }
+  }
+}
+
+const firefoxGone = (error: unknown) =>
+  /no such (node|element)|detached|stale|context was destroyed|not connected/i.test(String(error));
+
+const puppeteerKeys: Record<PlainKey, KeyInput> = {
+  ArrowLeft: 'ArrowLeft',
+  ArrowRight: 'ArrowRight',
+  End: 'End',
+  Enter: 'Enter',
+  Home: 'Home',
+  PageDown: 'PageDown',
+  PageUp: 'PageUp',
+  // Puppeteer's BiDi keyboard knows the key by its value alone
+  Space: ' ',
+  Tab: 'Tab',
+};
+
+export async function firefox({ reducedMotion = false }: EngineOptions = {}): Promise<Engine> {
   const executablePath = findFirefox();
   if (!executablePath) throw new Error(firefoxMissing);
   const browser = await puppeteer.launch({
@@ -72,6 +147,7 @@ export async function firefox(): Promise<Engine> {
     env: tetheredEnv(executablePath),
     headless: true,
     protocolTimeout: 30_000,
+    extraPrefsFirefox: reducedMotion ? { 'ui.prefersReducedMotion': 1 } : {},
   });
   try {
     const [page] = await browser.pages();
@@ -87,19 +163,21 @@ export async function firefox(): Promise<Engine> {
       run: <T, A>(fn: (el: HTMLElement, arg: A) => T, arg?: A) =>
         handle.evaluate(fn as unknown as (el: Element, arg: unknown) => T, arg) as Promise<T>,
     });
-    const firstShown = async (selector: string) => {
-      for (const handle of await page.$$(selector)) {
-        if (await handle.evaluate(shown)) return wrap(handle);
-      }
-      return null;
-    };
+    const firstShown = (selector: string) =>
+      surviving(async () => {
+        for (const handle of await page.$$(selector)) {
+          if (await handle.evaluate(shown)) return wrap(handle);
+        }
+        return null;
+      }, firefoxGone);
     // Firefox walks its accessibility tree slowly (seconds for the wheel's items), so each
     // element is asked about once, on its own, and kept while it stays in the page.
     const known = new Map<string, ElementHandle<Element>>();
-    const find = async (role: Role, name: string) => {
+    const findOnce = async (role: Role, name: string) => {
       const key = `${role} ${name}`;
       const kept = known.get(key);
-      if (kept && (await kept.evaluate((el) => el.isConnected))) {
+      // a handle from a page since reloaded answers with an error
+      if (kept && (await kept.evaluate((el) => el.isConnected).catch(() => false))) {
         return (await kept.evaluate(shown)) ? wrap(kept) : null;
       }
       known.delete(key);
@@ -113,19 +191,55 @@ export async function firefox(): Promise<Engine> {
       }
       return null;
     };
+    const find = (role: Role, name: string) => surviving(() => findOnce(role, name), firefoxGone);
     return {
       name: `Firefox ${(await browser.version()).replace(/^firefox\//, '')}`,
       open: async (url) => {
+        known.clear();
         await page.goto(url);
       },
       find,
       findCss: firstShown,
       press: async (keys) => {
-        for (const key of keys) await page.keyboard.press(key);
+        for (const key of keys) {
+          if (key === 'Shift+Tab') {
+            await page.keyboard.down('Shift');
+            await page.keyboard.press('Tab');
+            await page.keyboard.up('Shift');
+          } else await page.keyboard.press(puppeteerKeys[key]);
+        }
       },
       // Puppeteer's goBack timed out here in Firefox 140 on an entry the page pushed itself,
       // waiting for a navigation event that never came.
       back: () => page.evaluate(() => history.back()),
+      forward: () => page.evaluate(() => history.forward()),
+      // After a reload the handles kept from the page before found nothing (Firefox 140).
+      reload: async () => {
+        known.clear();
+        await page.reload();
+      },
+      url: async () => page.url(),
+      resize: (width, height) => page.setViewport({ width, height }),
+      evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+      click: (x, y) => page.mouse.click(x, y),
+      mouseDrag: async (x, y, dx, ms, moves) => {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let i = 1; i <= moves; i++) {
+          await sleep(ms / moves);
+          await page.mouse.move(x + (dx * i) / moves, y);
+        }
+        await page.mouse.up();
+      },
+      pressThenClick: async (keys, ms, x, y) => {
+        for (const key of keys) await page.keyboard.press(puppeteerKeys[key]);
+        await sleep(ms);
+        await page.mouse.click(x, y);
+      },
+      wheel: async (x, y, dy, notches) => {
+        await page.mouse.move(x, y);
+        for (let i = 0; i < notches; i++) await page.mouse.wheel({ deltaY: dy });
+      },
       text: () => page.evaluate(seenText),
       screenshot: () => page.screenshot(),
       errors: async () => [...seen],
@@ -137,10 +251,16 @@ export async function firefox(): Promise<Engine> {
   }
 }
 
-const webDriverKeys: Record<KeyName, string> = {
+const webDriverKeys: Record<PlainKey, string> = {
+  ArrowLeft: Key.ARROW_LEFT,
   ArrowRight: Key.ARROW_RIGHT,
+  End: Key.END,
+  Enter: Key.ENTER,
   Home: Key.HOME,
+  PageDown: Key.PAGE_DOWN,
   PageUp: Key.PAGE_UP,
+  Space: Key.SPACE,
+  Tab: Key.TAB,
 };
 
 async function freePort(): Promise<number> {
@@ -156,10 +276,11 @@ async function freePort(): Promise<number> {
 function startGroup(
   program: string,
   args: string[],
+  env: Record<string, string> = {},
 ): { group: ChildProcess; stop: () => Promise<void> } {
   const group = spawn(tethered, args, {
     detached: true,
-    env: tetheredEnv(program),
+    env: { ...tetheredEnv(program), ...env },
     stdio: ['pipe', 'ignore', 'pipe'],
   });
   const exited = once(group, 'exit');
@@ -190,9 +311,11 @@ async function untilReady(url: string, group: ChildProcess, stderr: () => string
 
 /**
  * Runs in the page. WebKitWebDriver has no log endpoint and no BiDi, so the page keeps its own
- * record, from when the page has loaded: what goes wrong before that is not seen here.
+ * record, from when the page has loaded: what goes wrong before that is not seen here. Each
+ * read takes what the record holds, so that a reload loses nothing read before it.
  */
 function collectErrors() {
+  if ('engineErrors' in window) return;
   const seen: string[] = [];
   Object.assign(window, { engineErrors: seen });
   addEventListener(
@@ -217,14 +340,41 @@ function collectErrors() {
   };
 }
 
-export async function webkit(): Promise<Engine> {
+/** Runs in the page: what the record holds, emptied; null where there is no record. */
+function takeErrors() {
+  const record = (window as { engineErrors?: string[] }).engineErrors;
+  return record ? record.splice(0) : null;
+}
+
+/** A GTK settings file that turns animations off, which WebKitGTK reads as reduced motion. */
+async function gtkWithoutAnimations() {
+  const home = await mkdtemp(join(tmpdir(), 'bmi-gtk-'));
+  for (const gtk of ['gtk-3.0', 'gtk-4.0']) {
+    await mkdir(join(home, gtk));
+    await writeFile(join(home, gtk, 'settings.ini'), '[Settings]\ngtk-enable-animations=false\n');
+  }
+  return home;
+}
+
+const webkitGone = (error: unknown) => error instanceof driverErrors.StaleElementReferenceError;
+
+export async function webkit({ reducedMotion = false }: EngineOptions = {}): Promise<Engine> {
   const found = findWebKit();
   if (!found) throw new Error(webkitMissing);
   const port = await freePort();
-  const { group, stop } = startGroup(found.xvfbRun, ['-a', found.driver, `--port=${port}`]);
+  const config = reducedMotion ? await gtkWithoutAnimations() : null;
+  const { group, stop: stopGroup } = startGroup(
+    found.xvfbRun,
+    ['-a', found.driver, `--port=${port}`],
+    config ? { XDG_CONFIG_HOME: config } : {},
+  );
+  const stop = async () => {
+    await stopGroup();
+    if (config) await rm(config, { recursive: true, force: true });
+  };
   let stderr = '';
   group.stderr?.on('data', (chunk) => {
-    stderr = (stderr + chunk).slice(-2_000);
+    stderr = (stderr + chunk).slice(-20_000);
   });
   let driver: WebDriver | undefined;
   try {
@@ -239,7 +389,7 @@ export async function webkit(): Promise<Engine> {
       })
       .build();
     const session = driver;
-    await session.manage().setTimeouts({ script: 10_000, pageLoad: 30_000 });
+    await session.manage().setTimeouts({ script: 30_000, pageLoad: 30_000 });
     // GTK keeps the window a little wider than this.
     await session.manage().window().setRect({ width: 400, height: 800 });
     const version = (await session.getCapabilities()).get('browserVersion');
@@ -248,38 +398,123 @@ export async function webkit(): Promise<Engine> {
       run: <T, A>(fn: (el: HTMLElement, arg: A) => T, arg?: A) =>
         session.executeScript<T>(fn, element, arg),
     });
-    const firstShown = async (selector: string, role?: Role, name?: string) => {
-      for (const element of await session.findElements(By.css(selector))) {
-        if (role && (await element.getAriaRole()) !== role) continue;
-        if (name !== undefined && (await element.getAccessibleName()) !== name) continue;
-        if (await session.executeScript(shown, element)) return wrap(element);
-      }
-      return null;
+    // The shown candidates come from one script call, and a walk that a screen's removal
+    // still cuts short (its elements go stale between calls) is taken again.
+    const firstShown = (selector: string, role?: Role, name?: string) =>
+      surviving(async () => {
+        const candidates = await session.executeScript<WebElement[]>(
+          `return [...document.querySelectorAll(arguments[0])].filter(${shown})`,
+          selector,
+        );
+        for (const element of candidates) {
+          if (role && (await element.getAriaRole()) !== role) continue;
+          if (name !== undefined && (await element.getAccessibleName()) !== name) continue;
+          return wrap(element);
+        }
+        return null;
+      }, webkitGone);
+    const seen: string[] = [];
+    /** Keeps what the page has recorded, and starts a record on a page that has none. */
+    const collect = async () => {
+      const taken = await session.executeScript<string[] | null>(takeErrors);
+      if (taken) seen.push(...taken);
+      else await session.executeScript(collectErrors);
     };
+    const pointer = () => session.actions({ async: true });
     return {
       name: `WebKitGTK ${version} (MiniBrowser)`,
       open: async (url) => {
         await session.get(url);
-        await session.executeScript(collectErrors);
+        await collect();
       },
       find: (role, name) => firstShown(carriers[role], role, name),
       findCss: (selector) => firstShown(selector),
       press: async (keys) => {
+        let actions = session.actions();
+        for (const key of keys) {
+          actions =
+            key === 'Shift+Tab'
+              ? actions.keyDown(Key.SHIFT).sendKeys(Key.TAB).keyUp(Key.SHIFT)
+              : actions.sendKeys(webDriverKeys[key]);
+        }
+        await actions.perform();
+      },
+      back: async () => {
+        await collect();
+        await session.navigate().back();
+        await collect();
+      },
+      forward: async () => {
+        await collect();
+        await session.navigate().forward();
+        await collect();
+      },
+      reload: async () => {
+        await collect();
+        await session.navigate().refresh();
+        await collect();
+      },
+      url: () => session.getCurrentUrl(),
+      resize: async (width, height) => {
+        await session.manage().window().setRect({ width, height });
+      },
+      evaluate: <T>(expression: string) => session.executeScript<T>(`return ${expression}`),
+      click: (x, y) =>
+        pointer()
+          .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+          .click()
+          .perform(),
+      mouseDrag: (x, y, dx, ms, moves) => {
+        let actions = pointer()
+          .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+          .press();
+        for (let i = 1; i <= moves; i++) {
+          actions = actions.move({
+            x: Math.round(x + (dx * i) / moves),
+            y: Math.round(y),
+            origin: Origin.VIEWPORT,
+            duration: Math.round(ms / moves),
+          });
+        }
+        return actions.release().perform();
+      },
+      pressThenClick: async (keys, ms, x, y) => {
         await session
           .actions()
           .sendKeys(...keys.map((key) => webDriverKeys[key]))
           .perform();
+        // A click takes WebKitWebDriver some 110 ms to deliver (measured here). One sequence of
+        // keys, pause and click would be timed exactly, but its click was refused now and then
+        // as out of the viewport at a point well inside it (WebKitGTK 2.50).
+        await sleep(Math.max(0, ms - 110));
+        await pointer()
+          .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+          .click()
+          .perform();
       },
-      back: () => session.navigate().back(),
+      wheel: async (x, y, dy, notches) => {
+        for (let i = 0; i < notches; i++) {
+          // in selenium-webdriver's Actions, not yet in its types
+          const actions = pointer() as ReturnType<typeof pointer> & {
+            scroll(x: number, y: number, dx: number, dy: number, origin: Origin): typeof actions;
+          };
+          await actions.scroll(Math.round(x), Math.round(y), 0, dy, Origin.VIEWPORT).perform();
+        }
+      },
       text: () => session.executeScript(seenText),
       screenshot: async () => Buffer.from(await session.takeScreenshot(), 'base64'),
-      errors: async () =>
-        (await session.executeScript(
-          () => (window as { engineErrors?: string[] }).engineErrors,
-        )) ?? ['the error record is gone: the page was reloaded or replaced'],
+      errors: async () => {
+        await collect();
+        return [...seen];
+      },
       close: async () => {
         await session.quit().catch(() => {});
         await stop();
+        // what the driver, the browser and its web process said, for a crash or a hang
+        if (stderr) {
+          await mkdir(driverLogs, { recursive: true });
+          await writeFile(new URL(`webkit-${port}.log`, driverLogs), stderr);
+        }
       },
     };
   } catch (error) {

@@ -3,8 +3,18 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer } from '../../scripts/start-server.mjs';
+import { drawnNumbers, nearestMiddle } from '../drawn';
+import { expectedResult } from '../expected';
 import { inkByStrip, leastInk } from '../strips';
-import { type Engine, firefox, type PageElement, type Role, webkit } from './engines';
+import {
+  type Engine,
+  type EngineOptions,
+  firefox,
+  type KeyName,
+  type PageElement,
+  type Role,
+  webkit,
+} from './engines';
 
 const pictures = new URL('../../test-results/engines/', import.meta.url);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -71,10 +81,32 @@ async function restingValue(wheel: PageElement) {
   }
 }
 
-describe.each([
+/** At rest: the value, the number drawn nearest the middle, and how far off an item it sits. */
+async function wheelShows(wheel: PageElement) {
+  const value = await restingValue(wheel);
+  const drawn = nearestMiddle(await wheel.run(drawnNumbers));
+  const offCentre = await wheel.run((el) => {
+    const item = el.children[Number(el.getAttribute('aria-valuenow')) - 50] as HTMLElement;
+    // layout position, without the drum's transform
+    return item.offsetLeft - el.scrollLeft + item.offsetWidth / 2 - el.clientWidth / 2;
+  });
+  return { value, drawn: drawn?.value, drawnOff: drawn?.x, offCentre };
+}
+
+function expectOnItem(rest: Awaited<ReturnType<typeof wheelShows>>, what: string) {
+  expect(rest.drawn, `the number drawn at the middle ${what}`).toBe(rest.value);
+  expect(Math.abs(rest.drawnOff ?? 99), `px the middle number is drawn off ${what}`).toBeLessThan(
+    1,
+  );
+  expect(Math.abs(rest.offCentre), `px the wheel rests off an item ${what}`).toBeLessThan(1);
+}
+
+const engines: { engine: string; start: (options?: EngineOptions) => Promise<Engine> }[] = [
   { engine: 'Firefox', start: firefox },
   { engine: 'WebKit', start: webkit },
-])('$engine', ({ engine: label, start }) => {
+];
+
+describe.each(engines)('$engine', ({ engine: label, start }) => {
   let engine: Engine;
   beforeAll(async () => {
     engine = await start();
@@ -153,7 +185,109 @@ describe.each([
     }
   });
 
-  test('7. nothing went to the console as an error on the way', async () => {
+  test('7. End, then "Calculate" mid-glide: the result is for the height the wheel rests on back home', async () => {
+    for (let attempt = 1; ; attempt++) {
+      const wheel = await waitFor(engine, 'slider', 'Height');
+      const calculate = await waitFor(engine, 'button', 'Calculate');
+      await wheel.run((el) => el.focus());
+      await engine.press(['Home']);
+      expect(await restingValue(wheel)).toBe(50);
+      const at = await calculate.run((el) => {
+        const box = el.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      });
+      await wheel.run((el) => {
+        const glide = { end: 0, click: 0, height: 0 };
+        Object.assign(window, { glide });
+        el.addEventListener('keydown', (e) => {
+          if (e.key === 'End') glide.end = performance.now();
+        });
+        addEventListener(
+          'click',
+          () => {
+            glide.click = performance.now();
+            glide.height = Number(el.getAttribute('aria-valuenow'));
+          },
+          { capture: true, once: true },
+        );
+      });
+      await engine.pressThenClick(['End'], 120, at.x, at.y);
+      await waitFor(engine, 'heading', 'Result');
+      const glide = await wheel.run(
+        () => (window as unknown as { glide: Record<string, number> }).glide,
+      );
+      const index = /\b\d+\.\d\d\b/.exec(await engine.text())?.[0];
+      await engine.back();
+      await waitFor(engine, 'button', 'Calculate');
+      const ms = Math.round(glide.click - glide.end);
+      if (glide.height === 300) {
+        // The click came after the glide (a busy machine): nothing to judge, so once more.
+        expect(attempt, `"Calculate" came ${ms} ms after End, the glide over`).toBeLessThan(3);
+        continue;
+      }
+      const rest = await wheelShows(await waitFor(engine, 'slider', 'Height'));
+      expect(index, `the index shown, for ${glide.height} cm at the press ${ms} ms after End`).toBe(
+        expectedResult(rest.value, 4).index,
+      );
+      expectOnItem(rest, 'back from the result');
+      return;
+    }
+  });
+
+  // Firefox finds each control anew in a reloaded page, a few seconds each.
+  test('8. a reload on the input screen and on the result screen starts the wheel at 50', {
+    timeout: 60_000,
+  }, async () => {
+    await engine.open(server.url);
+    for (const where of ['input', 'result'] as const) {
+      const wheel = await waitFor(engine, 'slider', 'Height');
+      await wheel.run((el) => el.focus());
+      await engine.press(['Home', ...Array<KeyName>(12).fill('PageUp')]);
+      expect(await restingValue(wheel)).toBe(170);
+      if (where === 'result') {
+        await (await waitFor(engine, 'button', 'Calculate')).click();
+        await waitFor(engine, 'heading', 'Result');
+      }
+      await engine.reload();
+      await waitFor(engine, 'button', 'Calculate');
+      const rest = await wheelShows(await waitFor(engine, 'slider', 'Height'));
+      expect(rest.value, `after a reload on the ${where} screen`).toBe(50);
+      expectOnItem(rest, `after a reload on the ${where} screen`);
+    }
+  });
+
+  test('9. nothing went to the console as an error on the way', async () => {
+    expect(await engine.errors()).toEqual([]);
+  });
+});
+
+// The system's "reduce motion": keys move the wheel at once, and the drawing must follow.
+describe.each(engines)('$engine, reduced motion', ({ engine: label, start }) => {
+  let engine: Engine;
+  beforeAll(async () => {
+    engine = await start({ reducedMotion: true });
+    await engine.open(server.url);
+  }, 60_000);
+  afterAll(() => engine?.close());
+
+  test('keys: the number drawn at the middle is the height after each', async () => {
+    const wheel = await waitFor(engine, 'slider', 'Height');
+    expect(
+      await wheel.run(() => matchMedia('(prefers-reduced-motion: reduce)').matches),
+      `${label} launched to reduce motion`,
+    ).toBe(true);
+    await wheel.run((el) => el.focus());
+    for (const [keys, value] of [
+      [['ArrowRight', 'ArrowRight', 'ArrowRight'], 53],
+      [['PageUp'], 63],
+      [['End'], 300],
+      [['Home'], 50],
+    ] as [KeyName[], number][]) {
+      await engine.press(keys);
+      const rest = await wheelShows(wheel);
+      expect(rest.value, keys.join(', ')).toBe(value);
+      expectOnItem(rest, `after ${keys.join(', ')}`);
+    }
     expect(await engine.errors()).toEqual([]);
   });
 });
