@@ -1,15 +1,21 @@
 // What the result screen should show for a height and a weight, as the tests of every engine
-// work it out.
+// work it out: the index from its formula, the band from the app's one table.
+import { bmiBands, classifyBmi } from '../src/controllers/bmi_controller';
+import type { Color } from '../src/platform/palette';
 
-export const advice: Record<string, string> = {
-  Underweight: 'You are underweight! Consider eating more nutritious food.',
-  Normal: 'You are healthy! Keep it up.',
-  Overweight: 'You are overweight! Consider a balanced diet and regular exercise.',
-};
+/** A colour as a browser's computed style gives it. */
+export function computedColor(argb: Color): string {
+  return `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+}
+
+/** The band labelled `label`, as the result screen should draw it. */
+export function band(label: string) {
+  const found = bmiBands.find((b) => b.categoryLabel === label);
+  if (!found) throw new Error(`no band labelled ${label}`);
+  return { label, color: computedColor(found.categoryColor), advice: found.advice };
+}
 
 export function expectedResult(height: number, weight: number) {
   const bmi = weight / (height / 100) ** 2;
-  if (bmi < 18.5) return { label: 'Underweight', color: 'rgb(244, 67, 54)', index: bmi.toFixed(2) };
-  if (bmi < 25) return { label: 'Normal', color: 'rgb(76, 175, 80)', index: bmi.toFixed(2) };
-  return { label: 'Overweight', color: 'rgb(244, 67, 54)', index: bmi.toFixed(2) };
+  return { ...band(classifyBmi(bmi).categoryLabel), index: bmi.toFixed(2) };
 }

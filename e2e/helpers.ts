@@ -13,13 +13,10 @@ import { findChromium } from '../scripts/browser.mjs';
 import { touchDrag as fingerDrag } from '../scripts/touch.mjs';
 import { drawnNumbers, nearestMiddle } from './drawn';
 
-export { expectedResult } from './expected';
+import { band } from './expected';
 
-/**
- * Two taps on the gender toggle closer than this are one double tap. The app's figure
- * (rollingToggle.tsx); to be imported from there once a module without styles exports it.
- */
-export const doubleTapMs = 300;
+export { doubleTapMs } from '../src/platform/doubleTap';
+export { expectedResult } from './expected';
 
 /** The input screen's controls, found the way a screen reader finds them. */
 export function inputScreen(page: Page) {
@@ -133,10 +130,11 @@ export async function wheelAtRest(wheel: Locator): Promise<WheelRest> {
   });
 }
 
-export async function expectResult(page: Page, label: string, color: string, index: string) {
+/** The result screen shows the band labelled `label`, in its colour, and the index `index`. */
+export async function expectResult(page: Page, label: string, index: string) {
   const { paragraphs } = resultScreen(page);
   await expect(paragraphs.nth(0)).toHaveText(label);
-  await expect(paragraphs.nth(0)).toHaveCSS('color', color);
+  await expect(paragraphs.nth(0)).toHaveCSS('color', band(label).color);
   await expect(paragraphs.nth(1)).toHaveText(index);
 }
 

@@ -4,8 +4,6 @@ import { readdirSync } from 'node:fs';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { calculate, expectResult, inputScreen, resultScreen } from './helpers';
 
-export const red = 'rgb(244, 67, 54)';
-
 /** Opens the app and waits until its service worker controls the page. */
 export async function install(page: Page, url: string) {
   await page.goto(url);
@@ -29,14 +27,14 @@ export async function worksOffline(context: BrowserContext, page: Page, url: str
     await page.locator('.bmi-card__picture img').evaluate((i: HTMLImageElement) => i.naturalWidth),
   ).toBeGreaterThan(0);
   await calculate(page);
-  await expectResult(page, 'Underweight', red, '16.00');
+  await expectResult(page, 'Underweight', '16.00');
 
   // A cold start: a new tab on the app's address, still offline.
   const cold = await context.newPage();
   await cold.goto(url);
   await expect(inputScreen(cold).calculate).toBeVisible();
   await calculate(cold);
-  await expectResult(cold, 'Underweight', red, '16.00');
+  await expectResult(cold, 'Underweight', '16.00');
 }
 
 /** Opens `address` and uses the app there: it lands on the app's own address. */
@@ -44,7 +42,7 @@ export async function opensTheApp(page: Page, address: string, app: string) {
   await page.goto(address);
   await expect(page, address).toHaveURL(app);
   await calculate(page);
-  await expectResult(page, 'Underweight', red, '16.00');
+  await expectResult(page, 'Underweight', '16.00');
 }
 
 export interface Host {
@@ -90,7 +88,7 @@ export function hostChecks(name: string, start: (base: '/' | '/bmi/') => Promise
       test('the journey, then offline after one visit', async ({ context, page }) => {
         await install(page, host.url);
         await calculate(page);
-        await expectResult(page, 'Underweight', red, '16.00');
+        await expectResult(page, 'Underweight', '16.00');
         await resultScreen(page).back.click();
         await expect(inputScreen(page).calculate).toBeVisible();
         await worksOffline(context, page, host.url);

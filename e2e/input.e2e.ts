@@ -14,9 +14,6 @@ import {
 } from './helpers';
 import { atRest, type Snapshot } from './monkey';
 
-const red = 'rgb(244, 67, 54)';
-const green = 'rgb(76, 175, 80)';
-
 /**
  * Two taps on the middle of `target`, the second `ms` after the first reached the page, by a
  * finger or (each click's `detail` 1, as the driver sends it) a mouse. Tells how far apart the
@@ -64,7 +61,7 @@ test('starts on age 1, 50 cm, 4.0 kg and Female; Calculate gives 16.00 Underweig
   await expect(input.male).not.toBeChecked();
   await expect(page.getByText('Female')).toBeVisible();
   await calculate(page);
-  await expectResult(page, 'Underweight', red, '16.00');
+  await expectResult(page, 'Underweight', '16.00');
 });
 
 test('age stays within 1 to 120 by taps', async ({ page }) => {
@@ -99,7 +96,7 @@ test('a finger swipe turns the wheel, which rests centred and sets the height', 
   expect(rest.offCentre).toBeCloseTo(0, 0);
   await calculate(page);
   const expected = expectedResult(rest.value, 4);
-  await expectResult(page, expected.label, expected.color, expected.index);
+  await expectResult(page, expected.label, expected.index);
 
   await page.goBack();
   await expect(resultScreen(page).heading).toHaveCount(0);
@@ -188,7 +185,7 @@ test('the slider sets the weight at full precision and shows one decimal', async
   await setSlider(weight, 70.04);
   await expect(inputScreen(page).shownWeight).toHaveText('70.0');
   await calculate(page);
-  await expectResult(page, 'Overweight', red, (70.04 / 0.25).toFixed(2));
+  await expectResult(page, 'Overweight', (70.04 / 0.25).toFixed(2));
 });
 
 test('300 cm and 200 kg give a Normal 22.22 in green', async ({ page }) => {
@@ -200,7 +197,7 @@ test('300 cm and 200 kg give a Normal 22.22 in green', async ({ page }) => {
   await weight.focus();
   await page.keyboard.press('End');
   await calculate(page);
-  await expectResult(page, 'Normal', green, '22.22');
+  await expectResult(page, 'Normal', '22.22');
 });
 
 test('age and gender never change the result', async ({ page }) => {
@@ -234,7 +231,7 @@ test('after Re-Calculate every control stands where it stood', async ({ page }) 
 
   await calculate(page);
   const expected = expectedResult(rest.value, Number(weight));
-  await expectResult(page, expected.label, expected.color, expected.index);
+  await expectResult(page, expected.label, expected.index);
   await resultScreen(page).recalculate.tap();
 
   await expect(input.age).toHaveText('3');
@@ -447,7 +444,7 @@ test.describe('layout', () => {
     const { calculate: button } = inputScreen(page);
     await button.scrollIntoViewIfNeeded();
     await calculate(page);
-    await expectResult(page, 'Underweight', red, '16.00');
+    await expectResult(page, 'Underweight', '16.00');
   });
 });
 

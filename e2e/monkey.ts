@@ -2,7 +2,7 @@
 // the Chromium driver (monkey.e2e.ts) and the Firefox and WebKit ones (engines/monkey.e2e.ts).
 import { drawnNumbers } from './drawn';
 import type { KeyName, PlainKey } from './engines/engines';
-import { advice, expectedResult } from './expected';
+import { expectedResult } from './expected';
 
 export interface Point {
   x: number;
@@ -582,7 +582,7 @@ function problems(before: Snapshot, s: Snapshot, action: string, fresh: boolean)
     if (!pressed) found.push('a result screen that no press of "Calculate" put up');
     else {
       const e = expectedResult(Number(pressed.height), Number(pressed.weight));
-      const want = { label: e.label, color: e.color, index: e.index, advice: advice[e.label] };
+      const want = { label: e.label, color: e.color, index: e.index, advice: e.advice };
       const shown = s.result;
       if ((['label', 'color', 'index', 'advice'] as const).some((k) => want[k] !== shown[k]))
         found.push(

@@ -19,7 +19,7 @@ test('Calculate on the starting values shows 16.00, Underweight in red, and its 
   await inputScreen(page).calculate.click();
   const result = resultScreen(page);
   await expect(result.heading).toBeVisible();
-  await expectResult(page, 'Underweight', 'rgb(244, 67, 54)', '16.00');
+  await expectResult(page, 'Underweight', '16.00');
   await expect(result.paragraphs.nth(2)).toHaveText(underweightAdvice);
   await expect(result.card).toHaveAccessibleName(`Underweight, BMI 16.00. ${underweightAdvice}`);
 });
@@ -75,7 +75,7 @@ for (const [way, goBack] of Object.entries(waysBack)) {
 
     // and it still works
     await input.calculate.click();
-    await expectResult(page, 'Underweight', 'rgb(244, 67, 54)', '11.11');
+    await expectResult(page, 'Underweight', '11.11');
   });
 }
 
@@ -89,7 +89,7 @@ test('a reload on the result entry shows a working input screen', async ({ page 
   await expect(input.age).toHaveText('1');
   await expect.poll(() => page.evaluate(() => history.state)).toEqual({ screenDepth: 0 });
   await input.calculate.click();
-  await expectResult(page, 'Underweight', 'rgb(244, 67, 54)', '16.00');
+  await expectResult(page, 'Underweight', '16.00');
   await page.goBack();
   await expect(input.calculate).toBeVisible();
 });
@@ -156,9 +156,9 @@ test('the index shows two decimals, its band chosen from the unrounded value', a
   await open(page);
   const { wheel, weight } = inputScreen(page);
   const setWeight = (kg: number) => setSlider(weight, kg);
-  for (const [pageUps, kg, label, color, index] of [
-    [5, 24.999, 'Normal', 'rgb(76, 175, 80)', '25.00'],
-    [0, 200, 'Overweight', 'rgb(244, 67, 54)', '800.00'],
+  for (const [pageUps, kg, label, index] of [
+    [5, 24.999, 'Normal', '25.00'],
+    [0, 200, 'Overweight', '800.00'],
   ] as const) {
     await wheel.focus();
     await page.keyboard.press('Home');
@@ -166,7 +166,7 @@ test('the index shows two decimals, its band chosen from the unrounded value', a
     await expect(wheel).toHaveAttribute('aria-valuenow', String(50 + pageUps * 10));
     await setWeight(kg);
     await calculate(page);
-    await expectResult(page, label, color, index);
+    await expectResult(page, label, index);
     await page.goBack();
     await expect(resultScreen(page).heading).toHaveCount(0);
   }

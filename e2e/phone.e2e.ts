@@ -11,7 +11,7 @@ import { findChromium } from '../scripts/browser.mjs';
 import { machineNames } from '../scripts/local-ca.mjs';
 import { startServer } from '../scripts/start-server.mjs';
 import { calculate, expectResult, inputScreen } from './helpers';
-import { install, red } from './host-checks';
+import { install } from './host-checks';
 
 const name = 'bmi-phone.test';
 
@@ -42,7 +42,7 @@ const byName = (url: string) => {
 async function usable(page: Page) {
   await expect(inputScreen(page).calculate).toBeVisible();
   await calculate(page);
-  await expectResult(page, 'Underweight', red, '16.00');
+  await expectResult(page, 'Underweight', '16.00');
 }
 
 /** What Chromium says stands between the page and an install, with the manifest it read. */

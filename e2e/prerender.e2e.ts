@@ -55,7 +55,7 @@ test('the script takes the painted page over without redrawing or moving it', as
   await inputScreen(page).plus.click();
   await expect(inputScreen(page).age).toHaveText('2');
   await calculate(page);
-  await expectResult(page, 'Underweight', 'rgb(244, 67, 54)', '16.00');
+  await expectResult(page, 'Underweight', '16.00');
 });
 
 test('a slider moved before the script has run is the weight the app uses', async ({ page }) => {
@@ -72,7 +72,7 @@ test('a slider moved before the script has run is the weight the app uses', asyn
   await expect(weight).toHaveValue(String(moved));
   await calculate(page);
   const e = expectedResult(50, moved);
-  await expectResult(page, e.label, e.color, e.index);
+  await expectResult(page, e.label, e.index);
 });
 
 test('the wheel is drawn before the script exactly as the script then draws it', async ({

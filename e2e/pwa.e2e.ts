@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { subPathURL } from '../playwright.config';
 import { startServer } from '../scripts/start-server.mjs';
 import { calculate, expectResult, inputScreen, resultScreen } from './helpers';
-import { install, opensTheApp, red, worksOffline } from './host-checks';
+import { install, opensTheApp, worksOffline } from './host-checks';
 
 test('after one visit the app works with the network off', async ({ context, page }) => {
   await install(page, './');
@@ -232,7 +232,7 @@ test('on a network that does not answer, an address under the app opens it from 
     await page.goto(`${app.url}a/b/c`, { timeout: 15_000 });
     await expect(page).toHaveURL(app.url);
     await calculate(page);
-    await expectResult(page, 'Underweight', red, '16.00');
+    await expectResult(page, 'Underweight', '16.00');
   } finally {
     await close();
   }

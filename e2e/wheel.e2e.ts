@@ -80,7 +80,7 @@ for (const px of [16, 24, 32]) {
       }
       await calculate(page);
       const e = expectedResult(shown.value, 4);
-      await expectResult(page, e.label, e.color, e.index);
+      await expectResult(page, e.label, e.index);
     } finally {
       await phone.close();
     }
@@ -205,7 +205,7 @@ test('a wheel turned before the script has run is the height the app uses', asyn
   expect(shown).toMatchObject({ value: 50 + scrolled, drawn: { value: 50 + scrolled } });
   await calculate(page);
   const e = expectedResult(50 + scrolled, 4);
-  await expectResult(page, e.label, e.color, e.index);
+  await expectResult(page, e.label, e.index);
 });
 
 type Input = (page: Page, wheel: Locator) => Promise<unknown>;

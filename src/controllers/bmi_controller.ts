@@ -27,25 +27,37 @@ export interface BmiCategory {
   advice: string;
 }
 
-const underweight: BmiCategory = {
-  categoryLabel: 'Underweight',
-  categoryColor: Colors.red500,
-  advice: 'You are underweight! Consider eating more nutritious food.',
-};
-const normal: BmiCategory = {
-  categoryLabel: 'Normal',
-  categoryColor: Colors.green500,
-  advice: 'You are healthy! Keep it up.',
-};
-const overweight: BmiCategory = {
-  categoryLabel: 'Overweight',
-  categoryColor: Colors.red500,
-  advice: 'You are overweight! Consider a balanced diet and regular exercise.',
-};
+export interface BmiBand extends BmiCategory {
+  /** the band holds every index below this and not in a band before it; the last has none */
+  below?: number;
+}
 
-/** WHO adult cut-offs, half-open; NaN fails both tests and lands on the last band. */
+/**
+ * The bands, tested in order: WHO adult cut-offs, half-open. An index that is not a number is
+ * below nothing, and so lands in the last band.
+ */
+export const bmiBands: readonly BmiBand[] = [
+  {
+    below: 18.5,
+    categoryLabel: 'Underweight',
+    categoryColor: Colors.red500,
+    advice: 'You are underweight! Consider eating more nutritious food.',
+  },
+  {
+    below: 25.0,
+    categoryLabel: 'Normal',
+    categoryColor: Colors.green500,
+    advice: 'You are healthy! Keep it up.',
+  },
+  {
+    categoryLabel: 'Overweight',
+    categoryColor: Colors.red500,
+    advice: 'You are overweight! Consider a balanced diet and regular exercise.',
+  },
+];
+
 export function classifyBmi(bmi: number): BmiCategory {
-  if (bmi < 18.5) return underweight;
-  if (bmi < 25.0) return normal;
-  return overweight;
+  const band = bmiBands.find(({ below }) => below === undefined || bmi < below) ?? bmiBands[0];
+  const { categoryLabel, categoryColor, advice } = band;
+  return { categoryLabel, categoryColor, advice };
 }
