@@ -29,6 +29,7 @@ import {
 } from './bmi_page_state';
 import { formatWeight } from './formats';
 import { ResultPage } from './resultpage';
+import { labels } from './texts';
 import { appTitle } from './title';
 import './bmi_page.css';
 
@@ -85,7 +86,7 @@ function AgeCard({ fields }: CardProps) {
   );
   return (
     <Card layout="centred">
-      <p class="bmi-card__title bmi-card__title--semibold">Age</p>
+      <p class="bmi-card__title bmi-card__title--age">{labels.age}</p>
       {/* a status: read out as it changes */}
       <output class="bmi-card__age" aria-label="Age">
         <span class="bmi-card__age-value">{fields.current.age}</span>
@@ -98,12 +99,12 @@ function AgeCard({ fields }: CardProps) {
 function GenderCard() {
   return (
     <Card layout="centred">
-      <p class="bmi-card__title">Gender</p>
+      <p class="bmi-card__title bmi-card__title--gender">{labels.gender}</p>
       <div class="bmi-card__figures">
         <Icon svg={man} class="bmi-card__figure" />
         <Icon svg={woman} class="bmi-card__figure" />
       </div>
-      <RollingToggle label="Gender" first="Female" second="Male" />
+      <RollingToggle label="Gender" first={labels.female} second={labels.male} />
     </Card>
   );
 }
@@ -113,7 +114,7 @@ function HeightCard({ fields }: CardProps) {
   return (
     <Card layout="height">
       <p class="bmi-card__height-label">
-        <span class="bmi-card__title">Height</span>
+        <span class="bmi-card__title bmi-card__title--height">{labels.height}</span>
         <span class="bmi-card__unit">cm</span>
       </p>
       <div class="bmi-card__picture">
@@ -204,7 +205,7 @@ export function BmiPage() {
         <HeightCard fields={fields} />
         <WeightCard fields={fields} />
         <BmiButton
-          label={<span class="action-label">Calculate</span>}
+          label={<span class="action-label">{labels.calculate}</span>}
           onPressed={() => navigator.push(<ResultPage {...calculate(fields.current)} />)}
         />
       </main>
