@@ -54,13 +54,18 @@ function useChange(fields: Fields) {
   };
 }
 
+interface CardLayout {
+  layout: 'centred' | 'height';
+  /** ends in a gap of 2 below the content */
+  gapBelow?: boolean;
+  children: ComponentChildren;
+}
+
 /** One of the screen's white cards with the accent shadow, laid out as `layout` says. */
-function Card({ layout, children }: { layout: 'centred' | 'height'; children: ComponentChildren }) {
+function Card({ layout, gapBelow, children }: CardLayout) {
+  const classes = `bmi-card bmi-card--${layout}${gapBelow ? ' bmi-card--gap-below' : ''}`;
   return (
-    <ShadowContainer
-      shadowColor={accentColor}
-      child={<div class={`bmi-card bmi-card--${layout}`}>{children}</div>}
-    />
+    <ShadowContainer shadowColor={accentColor} child={<div class={classes}>{children}</div>} />
   );
 }
 
@@ -85,7 +90,7 @@ function AgeCard({ fields }: CardProps) {
     [],
   );
   return (
-    <Card layout="centred">
+    <Card layout="centred" gapBelow>
       <p class="bmi-card__title bmi-card__title--age">{labels.age}</p>
       {/* a status: read out as it changes */}
       <output class="bmi-card__age" aria-label="Age">
@@ -98,7 +103,7 @@ function AgeCard({ fields }: CardProps) {
 
 function GenderCard() {
   return (
-    <Card layout="centred">
+    <Card layout="centred" gapBelow>
       <p class="bmi-card__title bmi-card__title--gender">{labels.gender}</p>
       <div class="bmi-card__figures">
         <Icon svg={man} class="bmi-card__figure" />
