@@ -98,7 +98,7 @@ function drawnWidths({ where, wraps }: Pick<TextWidth, 'where' | 'wraps'>): Draw
 
 // The room each text that shrinks to fit is given (src/screens/texts.ts) holds everything it
 // shows, so none is cut off at a large text size; and not more than a quarter em besides, or it
-// shrinks before it must. Every age, and each band's label and advice, are shown once.
+// shrinks before it must. The widest age, and each band's label and advice, are shown once.
 test('every text that shrinks to fit has room for all it shows, and little more', async ({
   page,
 }) => {
