@@ -9,6 +9,7 @@ import { deployConfigPlugin } from './scripts/deploy-config.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
 import { colorHex, paletteCss } from './src/platform/colors.mjs';
 import { firstDrawCss } from './src/platform/numberWheel/firstDraw.ts';
+import { textWidthsCss } from './src/screens/texts.ts';
 import { appTitle } from './src/screens/title.ts';
 
 /** A stylesheet made at build time from `css`, imported as `virtual:<name>.css`. */
@@ -143,6 +144,8 @@ export default defineConfig(({ command }) => ({
     buildFolder(),
     // the app's colours, from their one table
     madeCss('palette', paletteCss),
+    // how wide, in em, each text that shrinks to fit is (src/screens/texts.ts)
+    madeCss('text-widths', textWidthsCss),
     wheelFirstDraw,
     pageHead(),
     prerenderHome(),

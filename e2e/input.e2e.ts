@@ -411,8 +411,21 @@ test.describe('layout', () => {
         ),
         overlaps: rows.some((r, i) => i > 0 && r.top < rows[i - 1].bottom),
         content: main.clientHeight - 24,
+        // how much more room a card leaves below its content than above it, to 0.1 px
+        lowerBy: Object.fromEntries(
+          [...main.querySelectorAll('.card')].map((card) => {
+            const box = card.getBoundingClientRect();
+            const parts = [...(card.firstElementChild?.children ?? [])];
+            const top = parts[0].getBoundingClientRect().top;
+            const bottom = parts[parts.length - 1].getBoundingClientRect().bottom;
+            const title = card.querySelector('p')?.firstChild?.textContent?.trim();
+            return [title, Math.round((box.bottom - bottom - (top - box.top)) * 10) / 10];
+          }),
+        ),
       };
     });
+  // The age and gender cards' content is centred above a gap of 2; the weight card's is centred.
+  const centred = { Age: 2, Gender: 2, Weight: 0 };
 
   for (const [width, height] of [
     [360, 640],
@@ -431,6 +444,7 @@ test.describe('layout', () => {
       for (const [i, shares] of [2, 2, 2, 1].entries()) {
         expect(r.heights[i]).toBeCloseTo(shares * share, 0);
       }
+      expect(r.lowerBy).toMatchObject(centred);
     });
   }
 
@@ -441,6 +455,7 @@ test.describe('layout', () => {
     expect(r.scrolls).toBe(true);
     expect(r.spills).toBe(false);
     expect(r.overlaps).toBe(false);
+    expect(r.lowerBy).toMatchObject(centred);
     const { calculate: button } = inputScreen(page);
     await button.scrollIntoViewIfNeeded();
     await calculate(page);

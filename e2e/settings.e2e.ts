@@ -40,7 +40,7 @@ for (const [name, viewport, insets] of [
     await open(page);
     const expected = {
       barTop: 0,
-      // the toolkit's 56 below the inset
+      // Material's 56 px app bar below the inset
       barHeight: insets.top + 56,
       contentTop: 12,
       contentLeft: insets.left + 12,

@@ -1,11 +1,14 @@
 import { expect, test } from '@playwright/test';
+import { type TextWidth, textWidths } from '../src/screens/texts';
 import {
   calculate,
+  expectedResult,
   inputScreen,
   open,
   phoneWithTextSize,
   resultScreen,
   setSlider,
+  wheelAtRest,
 } from './helpers';
 import { layoutFindings } from './layout';
 
@@ -55,3 +58,101 @@ for (const px of [16, 20, 24, 28, 32]) {
     });
   }
 }
+
+interface Drawn {
+  text: string;
+  /** its width in em as the stylesheet gives it (--text-ems) */
+  figure: number;
+  /** the em width of its widest word (or of all of it, if it does not wrap) */
+  widest: number;
+  widestPiece: string;
+}
+
+/**
+ * In the page: what each element `where` selects draws, and how wide it is in em, in the
+ * element's own font and in DejaVu Sans (the face the table's figures are measured in, if the
+ * page draws another).
+ */
+function drawnWidths({ where, wraps }: Pick<TextWidth, 'where' | 'wraps'>): Drawn[] {
+  return [...document.querySelectorAll(where)].map((el) => {
+    const text = el.textContent ?? '';
+    const style = getComputedStyle(el);
+    const probe = document.createElement('span');
+    probe.style.cssText = 'position: absolute; font-size: 100px; white-space: pre';
+    el.append(probe);
+    let widest = 0;
+    let widestPiece = '';
+    for (const face of [style.fontFamily, `'DejaVu Sans', ${style.fontFamily}`]) {
+      probe.style.fontFamily = face;
+      for (const piece of wraps ? text.split(/\s+/).filter(Boolean) : [text]) {
+        probe.textContent = piece;
+        const ems = probe.getBoundingClientRect().width / 100;
+        if (ems > widest) [widest, widestPiece] = [ems, piece];
+      }
+    }
+    probe.remove();
+    const figure = Number.parseFloat(style.getPropertyValue('--text-ems'));
+    return { text, figure, widest, widestPiece };
+  });
+}
+
+// The room each text that shrinks to fit is given (src/screens/texts.ts) holds everything it
+// shows, so none is cut off at a large text size; and not more than a quarter em besides, or it
+// shrinks before it must. The widest age, and each band's label and advice, are shown once.
+test('every text that shrinks to fit has room for all it shows, and little more', async ({
+  page,
+}) => {
+  await open(page);
+  const input = inputScreen(page);
+  const drawn = new Map<TextWidth, Drawn[]>(textWidths.map((t) => [t, []]));
+  const measure = async () => {
+    for (const [row, all] of drawn) all.push(...(await page.evaluate(drawnWidths, row)));
+  };
+  await measure();
+  await input.plus.evaluate((plus) => {
+    for (let i = 0; i < 119; i++) (plus as HTMLButtonElement).click();
+  });
+  await expect(input.age).toHaveText('120');
+  await measure();
+  // one calculation in each band
+  for (const [height, weight] of [
+    [50, 4],
+    [50, 200],
+    [300, 200],
+  ]) {
+    if (height === 300) {
+      await input.wheel.focus();
+      await page.keyboard.press('End');
+      expect((await wheelAtRest(input.wheel)).value).toBe(300);
+    }
+    await setSlider(input.weight, weight);
+    await calculate(page);
+    await expect(resultScreen(page).paragraphs.first()).toHaveText(
+      expectedResult(height, weight).label,
+    );
+    await measure();
+    // not by "Re-Calculate", whose name is among what this test checks
+    await page.goBack();
+    await expect(resultScreen(page).heading).toHaveCount(0);
+  }
+
+  const findings: string[] = [];
+  for (const [{ where, texts, ems }, all] of drawn) {
+    if (all.length === 0) {
+      findings.push(`${where}: nothing drawn`);
+      continue;
+    }
+    const figures = [...new Set(all.map((d) => d.figure))];
+    if (figures.length !== 1 || figures[0] !== ems)
+      findings.push(`${where}: the stylesheet gives ${figures.join(', ')} em, the table ${ems}`);
+    const shown = [...new Set(all.map((d) => d.text))].sort();
+    if (texts && shown.join('|') !== [...texts].sort().join('|'))
+      findings.push(`${where}: draws "${shown.join('", "')}", the table "${texts.join('", "')}"`);
+    const widest = all.reduce((a, b) => (b.widest > a.widest ? b : a));
+    const measured = `"${widest.widestPiece}" is ${widest.widest.toFixed(3)} em`;
+    if (widest.widest > ems) findings.push(`${where}: ${measured}, wider than its ${ems}`);
+    else if (ems - widest.widest > 0.25)
+      findings.push(`${where}: ${measured}, so ${ems} shrinks it before it must`);
+  }
+  expect(findings).toEqual([]);
+});

@@ -1,5 +1,6 @@
 import { hydrate, render } from 'preact';
 import 'virtual:palette.css';
+import 'virtual:text-widths.css';
 import '../platform/tokens.css';
 import { keepWorkerCurrent } from '../platform/workerUpdates';
 import { MyApp } from './my_app';

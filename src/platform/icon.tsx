@@ -3,7 +3,7 @@ import './icon.css';
 interface IconProps {
   /** SVG markup of a Material icon, inlined at build time with `?raw` */
   svg: string;
-  /** sizes other than the toolkit's default 24 come from the caller's class */
+  /** sizes other than Material icons' default 24 px come from the caller's class */
   class?: string;
 }
 

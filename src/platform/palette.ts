@@ -1,6 +1,6 @@
 import { type ColorKey, colorTable, cssHex } from './colors.mjs';
 
-/** A colour as 32-bit ARGB, the way the toolkit takes it. */
+/** A colour as 32-bit ARGB (0xAARRGGBB), as the colour table writes it. */
 export type Color = number;
 
 /** The app's colours by name (the table in colors.mjs). */

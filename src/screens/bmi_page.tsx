@@ -29,19 +29,25 @@ import {
 } from './bmi_page_state';
 import { formatWeight } from './formats';
 import { ResultPage } from './resultpage';
+import { labels } from './texts';
 import { appTitle } from './title';
 import './bmi_page.css';
 
 /** A change of the screen's fields: a pure function of them, from bmi_page_state.ts. */
 type Change = (change: (state: _BmiPageState) => _BmiPageState) => void;
 
+interface CardLayout {
+  layout: 'centred' | 'height';
+  /** ends in a gap of 2 below the content */
+  gapBelow?: boolean;
+  children: ComponentChildren;
+}
+
 /** One of the screen's white cards with the accent shadow, laid out as `layout` says. */
-function Card({ layout, children }: { layout: 'centred' | 'height'; children: ComponentChildren }) {
+function Card({ layout, gapBelow, children }: CardLayout) {
+  const classes = `bmi-card bmi-card--${layout}${gapBelow ? ' bmi-card--gap-below' : ''}`;
   return (
-    <ShadowContainer
-      shadowColor={accentColor}
-      child={<div class={`bmi-card bmi-card--${layout}`}>{children}</div>}
-    />
+    <ShadowContainer shadowColor={accentColor} child={<div class={classes}>{children}</div>} />
   );
 }
 
@@ -52,8 +58,8 @@ interface AgeCardProps {
 
 function AgeCard({ age, change }: AgeCardProps) {
   return (
-    <Card layout="centred">
-      <p class="bmi-card__title bmi-card__title--semibold">Age</p>
+    <Card layout="centred" gapBelow>
+      <p class="bmi-card__title bmi-card__title--age">{labels.age}</p>
       {/* a status: read out as it changes */}
       <output class="bmi-card__age" aria-label="Age">
         <span class="bmi-card__age-value">{age}</span>
@@ -76,13 +82,13 @@ function AgeCard({ age, change }: AgeCardProps) {
 
 function GenderCard() {
   return (
-    <Card layout="centred">
-      <p class="bmi-card__title">Gender</p>
+    <Card layout="centred" gapBelow>
+      <p class="bmi-card__title bmi-card__title--gender">{labels.gender}</p>
       <div class="bmi-card__figures">
         <Icon svg={man} class="bmi-card__figure" />
         <Icon svg={woman} class="bmi-card__figure" />
       </div>
-      <RollingToggle label="Gender" first="Female" second="Male" />
+      <RollingToggle label="Gender" first={labels.female} second={labels.male} />
     </Card>
   );
 }
@@ -92,7 +98,7 @@ function HeightCard({ change }: { change: Change }) {
   return (
     <Card layout="height">
       <p class="bmi-card__height-label">
-        <span class="bmi-card__title">Height</span>
+        <span class="bmi-card__title bmi-card__title--height">{labels.height}</span>
         <span class="bmi-card__unit">cm</span>
       </p>
       <div class="bmi-card__picture">
@@ -190,7 +196,7 @@ export function BmiPage() {
         <HeightCard change={change} />
         <WeightCard weight={weight} change={change} />
         <BmiButton
-          label={<span class="action-label">Calculate</span>}
+          label={<span class="action-label">{labels.calculate}</span>}
           onPressed={() => screens.push(<ResultPage {...calculate(state.peek())} />)}
         />
       </main>

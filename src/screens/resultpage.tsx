@@ -4,6 +4,7 @@ import { TitleBar } from '../platform/titleBar';
 import { BmiButton } from '../widgets/bmiButton';
 import { ShadowContainer } from '../widgets/shadowContainer';
 import { formatIndex } from './formats';
+import { labels } from './texts';
 import { appTitle } from './title';
 import './resultpage.css';
 
@@ -47,7 +48,7 @@ export function ResultPage({ bmiValue, categoryColor, categoryLabel, advice }: R
         />
         <BmiButton
           class="result-page__button"
-          label={<span class="action-label">Re-Calculate</span>}
+          label={<span class="action-label">{labels.recalculate}</span>}
           onPressed={screens.pop}
         />
       </main>
