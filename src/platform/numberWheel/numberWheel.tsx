@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import 'virtual:wheel-first-draw.css';
 import { useStanding } from '../screenStack';
 import { centredIndex, fitScale, itemExtent, poolSize, reachOf } from './drum';
@@ -43,7 +43,9 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
   const standing = useStanding();
   const count = max - min + 1;
 
-  useEffect(() => {
+  // As the page is taken over, not a frame later: a key pressed in between would scroll the
+  // bare list by a page (WebKitGTK 2.50 lost a step of a quick run of keys that way).
+  useLayoutEffect(() => {
     const el = scrollerRef.current;
     const drum = drumRef.current;
     const probe = probeRef.current;
