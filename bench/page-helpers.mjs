@@ -44,11 +44,9 @@ export function installPageHelpers() {
           a.timeline instanceof DocumentTimeline &&
           a.effect?.target?.contains(el),
       );
-  /** The gender control: a switch today, a radio group soon; for a group, its unchecked radio. */
+  /** The gender control's radio that is not chosen, which a tap chooses. */
   const gender = () => {
-    const toggle = find('switch', 'Gender');
-    if (toggle) return toggle;
-    const group = find('radiogroup', 'Gender') ?? find('group', 'Gender');
+    const group = find('radiogroup', 'Gender');
     const radio = [...(group?.querySelectorAll('[role="radio"], input[type="radio"]') ?? [])].find(
       (r) => r.getAttribute('aria-checked') !== 'true' && !r.checked,
     );

@@ -17,7 +17,7 @@ import {
 } from 'selenium-webdriver';
 import { findFirefox, findWebKit, firefoxMissing, webkitMissing } from '../../scripts/browser.mjs';
 
-export type Role = 'button' | 'heading' | 'radio' | 'radiogroup' | 'slider' | 'status' | 'switch';
+export type Role = 'button' | 'heading' | 'radio' | 'radiogroup' | 'slider' | 'status';
 export type KeyName =
   | 'ArrowLeft'
   | 'ArrowRight'
@@ -50,8 +50,6 @@ export interface Engine {
   open(url: string): Promise<void>;
   /** The shown element with that computed role and accessible name, or null. */
   find(role: Role, name: string): Promise<PageElement | null>;
-  /** For what has no role or name yet. */
-  findCss(selector: string): Promise<PageElement | null>;
   /** Key presses, one right after another, to the focused element. */
   press(keys: KeyName[]): Promise<void>;
   /** The browser's own back. */
@@ -108,7 +106,6 @@ const carriers: Record<Role, string> = {
   radiogroup: '[role="radiogroup"]',
   slider: 'input[type="range"], [role="slider"]',
   status: 'output, [role="status"]',
-  switch: '[role="switch"]',
 };
 
 /** Retries `read` while what it walks goes away under it (a screen being removed). */
@@ -163,13 +160,6 @@ export async function firefox({ reducedMotion = false }: EngineOptions = {}): Pr
       run: <T, A>(fn: (el: HTMLElement, arg: A) => T, arg?: A) =>
         handle.evaluate(fn as unknown as (el: Element, arg: unknown) => T, arg) as Promise<T>,
     });
-    const firstShown = (selector: string) =>
-      surviving(async () => {
-        for (const handle of await page.$$(selector)) {
-          if (await handle.evaluate(shown)) return wrap(handle);
-        }
-        return null;
-      }, firefoxGone);
     // Firefox walks its accessibility tree slowly (seconds for the wheel's items), so each
     // element is asked about once, on its own, and kept while it stays in the page.
     const known = new Map<string, ElementHandle<Element>>();
@@ -199,7 +189,6 @@ export async function firefox({ reducedMotion = false }: EngineOptions = {}): Pr
         await page.goto(url);
       },
       find,
-      findCss: firstShown,
       press: async (keys) => {
         for (const key of keys) {
           if (key === 'Shift+Tab') {
@@ -428,7 +417,6 @@ export async function webkit({ reducedMotion = false }: EngineOptions = {}): Pro
         await collect();
       },
       find: (role, name) => firstShown(carriers[role], role, name),
-      findCss: (selector) => firstShown(selector),
       press: async (keys) => {
         let actions = session.actions();
         for (const key of keys) {

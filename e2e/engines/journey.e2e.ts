@@ -35,27 +35,20 @@ async function waitFor(engine: Engine, role: Role, name: string, ms = 10_000) {
   }
 }
 
-/** The age shown; it is to become a status named "Age". */
+/** The age shown, a status named "Age". */
 async function shownAge(engine: Engine) {
-  const age = (await engine.find('status', 'Age')) ?? (await engine.findCss('.bmi-card__age'));
+  const age = await engine.find('status', 'Age');
   if (!age) throw new Error('no age on screen');
   const text = await age.run((el) => el.textContent ?? '');
   return Number(/\d+/.exec(text)?.[0]);
 }
 
-/** The gender selected, and what a click changes it with: today a switch, later two radios. */
+/** The gender selected, and the radio group a click changes it with. */
 async function gender(engine: Engine): Promise<{ selected: string; control: PageElement }> {
-  const toggle = await engine.find('switch', 'Gender');
-  if (toggle) {
-    return {
-      selected: await toggle.run((el) => `${el.getAttribute('aria-checked')}`),
-      control: toggle,
-    };
-  }
   const group = await engine.find('radiogroup', 'Gender');
   const female = await engine.find('radio', 'Female');
   const male = await engine.find('radio', 'Male');
-  if (!group || !female || !male) throw new Error('no gender switch, nor radios Female and Male');
+  if (!group || !female || !male) throw new Error('no radio group Gender with Female and Male');
   const femaleOn = await female.run(
     (el) => el.getAttribute('aria-checked') === 'true' || (el as HTMLInputElement).checked === true,
   );
