@@ -2,12 +2,13 @@ import { Component } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import 'virtual:wheel-first-draw.css';
 import { useStanding } from '../screenStack';
-import { centredIndex, fitScale, itemExtent, poolSize, reachOf } from './drum';
+import { fitScale } from './drum';
 import { FacePool } from './facePool';
-import { firstFaces, firstLength, firstPoseClass } from './firstDraw';
-import { scriptPosing, scrollTimelinePosing, type WheelGeometry } from './posing';
-import { watchRest } from './rest';
-import { glidePlan, nextTarget, wheelSteps } from './steps';
+import { firstFaces, firstPoseClass } from './firstDraw';
+import { DrumHold } from './hold';
+import { listenForInput } from './input';
+import { WheelMotion } from './motion';
+import { scriptPosing, scrollTimelinePosing } from './posing';
 import './numberWheel.css';
 
 interface NumberWheelProps {
@@ -22,19 +23,15 @@ interface NumberWheelProps {
   onSelectedItemChanged: (index: number) => void;
 }
 
-// Items the drawing may run ahead of the script that numbers the faces: Chromium's compositor
-// moves a flick on between two main-thread frames, up to 150 px at 4× CPU throttling.
-const leadItems = 3;
-// After a drag of another control, the drum runs again once the page has been still this long.
-const letGoMs = 250;
 // Where the browser can, it runs the drum on the scroll position itself.
 const onScrollTimeline = typeof ScrollTimeline === 'function';
 
 /**
  * A horizontal drum of numbers. Input goes to a native scroll-snap list of empty slots (the
  * browser's own touch momentum, snapping and keyboard focus); the drum drawn over it is a pool
- * of faces (facePool.ts), turned as it scrolls (posing.ts). Nothing inside the scroller changes
- * while it moves, so no layout ever interrupts a fling.
+ * of faces (facePool.ts), turned as it scrolls (posing.ts, held still at rest: hold.ts). The
+ * wheel's position and value are motion.ts's; keys, notches and a mouse drag input.ts's.
+ * Nothing inside the scroller changes while it moves, so no layout ever interrupts a fling.
  */
 function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWheelProps) {
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -52,212 +49,44 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
     if (!el || !drum || !probe) return;
     const listeners = new AbortController();
     const { signal } = listeners;
-    const on = <K extends keyof HTMLElementEventMap>(
-      type: K,
-      listener: (e: HTMLElementEventMap[K]) => void,
-      passive = true,
-    ) => el.addEventListener(type, listener, { passive, signal });
 
     const pool = new FacePool(drum, (item) =>
       item >= 0 && item < count ? String(min + item) : '',
     );
     const posing = onScrollTimeline ? scrollTimelinePosing(el, pool) : scriptPosing(pool);
-    let geometry: WheelGeometry = {
-      length: firstLength,
-      extent: itemExtent,
-      count,
-      range: (count - 1) * itemExtent,
-    };
-    // The prerendered page may have been scrolled before this script ran: take it as it is.
-    let index = centredIndex(el.scrollLeft, itemExtent, count);
-    // the item a key, a notch or a let-go mouse is taking the wheel to
-    let target: number | null = null;
-    let wheelCarry = 0;
-    // held on the item it reported while its screen is not on top
-    let frozen = false;
-    // nothing has moved it since it last came to rest on an item
-    let atRest = true;
-
-    const show = (scroll: number, exact: boolean) => {
-      const reach = reachOf(geometry.length);
-      pool.follow(scroll / geometry.extent, exact, { reach, margin: leadItems });
-      posing.scrolled(scroll);
-    };
     const setValue = (i: number) => {
       el.setAttribute('aria-valuenow', String(min + i));
       el.setAttribute('aria-valuetext', valueText(min + i));
     };
-    const report = (scroll: number) => {
-      const i = centredIndex(scroll, geometry.extent, count);
-      if (i === index || frozen) return;
-      index = i;
-      setValue(i);
-      onSelectedItemChanged(i);
-      if (i === 0 || i === count - 1 || ends) setEnds();
-    };
-    let ends = true;
-    const setEnds = () => {
-      // At an end a swipe further has nothing to scroll: leave it no way to reach the page.
-      ends = index === 0 || index === count - 1;
-      el.classList.toggle('wheel__scroller--start', index === 0);
-      el.classList.toggle('wheel__scroller--end', index === count - 1);
-    };
-
-    const motion = matchMedia('(prefers-reduced-motion: reduce)');
-    const go = (to: number) => {
-      target = to;
-      atRest = false;
-      const plan = glidePlan(el.scrollLeft, to, geometry.extent, motion.matches);
-      if (plan.jumpTo !== null) el.scrollTo({ left: plan.jumpTo, behavior: 'instant' });
-      el.scrollTo({ left: plan.left, behavior: plan.smooth ? 'smooth' : 'instant' });
-      rest.expect();
-    };
-    // Stops on the item it has reported, and takes no scroll until `unfreeze`: a fling still
-    // on its way in the compositor ends only once the wheel cannot scroll (Chromium 150).
-    // What the compositor still moves it by after that is put back once it rests.
-    const freeze = () => {
-      frozen = true;
-      if (atRest) return;
-      target = null;
-      el.classList.add('wheel__scroller--frozen');
-      el.scrollTo({ left: index * geometry.extent, behavior: 'instant' });
-      rest.expect();
-    };
-    const unfreeze = () => {
-      frozen = false;
-      el.classList.remove('wheel__scroller--frozen');
-    };
-
-    // A glide cut short (another key's, or one the browser dropped) goes on to its item, and a
-    // wheel left between two items goes to the nearer; the second time, straight there.
-    let tries = 0;
-    const rest = watchRest(el, () => {
-      const scroll = el.scrollLeft;
-      const goal = frozen ? index : (target ?? centredIndex(scroll, geometry.extent, count));
-      if (Math.abs(scroll - goal * geometry.extent) >= 0.5) {
-        tries++;
-        if (tries < 2 && !frozen) go(goal);
-        else el.scrollTo({ left: goal * geometry.extent, behavior: 'instant' });
-        rest.expect();
-        return;
-      }
-      tries = 0;
-      target = null;
-      wheelCarry = 0;
-      atRest = true;
-      show(scroll, true);
-      setEnds();
-    });
-
-    // Why the drum is held still: its screen is hidden under another, or another control is
-    // in use. Running, its animations cost every frame of the page, even with the wheel at
-    // rest (Chromium 150: a slider drag dropped twice the frames, a tap took longer); held at
-    // rest they draw it as it stands. It is let go before anything can move the wheel, and
-    // soon after the other control is let go, so that a flick starts on a drum already
-    // running: starting its animations as a finger lands costs that flick's first frames.
-    const holds = new Set<'hidden' | 'elsewhere'>();
-    const setHeld = (why: 'hidden' | 'elsewhere', held: boolean) => {
-      if (held) holds.add(why);
-      else holds.delete(why);
-      if (holds.size) posing.hold();
-      else posing.release();
-    };
-    let letGo = 0;
-    const elsewhere = (held: boolean) => {
-      clearTimeout(letGo);
-      if (held) setHeld('elsewhere', atRest);
-      else letGo = window.setTimeout(() => setHeld('elsewhere', false), letGoMs);
-    };
-    const onPage = { capture: true, passive: true, signal };
-    const isElsewhere = (e: Event) => !el.contains(e.target as Node);
-    document.addEventListener('pointerdown', (e) => isElsewhere(e) && elsewhere(true), onPage);
-    document.addEventListener('pointerup', () => elsewhere(false), onPage);
-    document.addEventListener('pointercancel', () => elsewhere(false), onPage);
-    document.addEventListener(
-      'keydown',
-      (e) => {
-        if (!isElsewhere(e)) return;
-        elsewhere(true);
-        elsewhere(false);
+    const motion = new WheelMotion(el, pool, posing, {
+      count,
+      onItem(i) {
+        setValue(i);
+        onSelectedItemChanged(i);
       },
-      onPage,
-    );
-    const wake = () => {
-      clearTimeout(letGo);
-      setHeld('elsewhere', false);
-    };
-    for (const type of ['touchstart', 'pointerdown', 'keydown', 'wheel'] as const) on(type, wake);
-
-    on('scroll', () => {
-      atRest = false;
-      wake();
-      // one read: a second would lay out the new numbers at once
-      const scroll = el.scrollLeft;
-      show(scroll, false);
-      report(scroll);
-    });
-
-    on(
-      'keydown',
-      (e) => {
-        if (e.altKey || e.ctrlKey || e.metaKey) return;
-        const to = nextTarget(target ?? index, { key: e.key }, count);
-        if (to === null) return;
-        e.preventDefault();
-        go(to);
+      onRest() {
+        input.rested();
+        hold.rested();
       },
-      false,
-    );
+    });
+    const hold = new DrumHold(posing, () => motion.atRest);
+    const input = listenForInput(el, motion, count, signal);
 
-    // A mouse wheel turns it too; a horizontal trackpad swipe already scrolls natively.
-    on(
-      'wheel',
-      (e) => {
-        if (Math.abs(e.deltaX) >= Math.abs(e.deltaY)) return;
-        e.preventDefault();
-        const { steps, carry } = wheelSteps(e, wheelCarry, geometry.extent);
-        wheelCarry = carry;
-        const to = nextTarget(target ?? index, { steps }, count);
-        if (steps !== 0 && to !== null) go(to);
+    el.addEventListener(
+      'scroll',
+      () => {
+        hold.wake();
+        motion.scrolled();
       },
-      false,
+      { passive: true, signal },
     );
-
-    // A finger scrolls it natively; it is at rest only once the finger is off.
-    on('touchstart', () => {
-      target = null;
-      atRest = false;
-      rest.hold(true);
-    });
-    const touchOff = (e: TouchEvent) => {
-      if (e.touches.length === 0) rest.hold(false);
+    for (const type of ['touchstart', 'pointerdown', 'keydown', 'wheel'] as const)
+      el.addEventListener(type, () => hold.wake(), { passive: true, signal });
+    const elsewhere = (e: Event) => {
+      if (!el.contains(e.target as Node)) hold.elsewhere();
     };
-    on('touchend', touchOff);
-    on('touchcancel', touchOff);
-
-    // A mouse can drag it like a finger.
-    let drag: { x: number; left: number } | null = null;
-    on('pointerdown', (e) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      target = null;
-      atRest = false;
-      drag = { x: e.clientX, left: el.scrollLeft };
-      el.setPointerCapture(e.pointerId);
-      el.classList.add('wheel__scroller--dragging');
-      rest.hold(true);
-    });
-    on('pointermove', (e) => {
-      if (drag) el.scrollLeft = drag.left - (e.clientX - drag.x);
-    });
-    const endDrag = () => {
-      if (!drag) return;
-      drag = null;
-      el.classList.remove('wheel__scroller--dragging');
-      rest.hold(false);
-      go(centredIndex(el.scrollLeft, geometry.extent, count));
-    };
-    on('pointerup', endDrag);
-    on('pointercancel', endDrag);
+    for (const type of ['pointerdown', 'keydown'] as const)
+      document.addEventListener(type, elsewhere, { capture: true, passive: true, signal });
 
     // A new load starts at the first item: Firefox 140 would restore the position on a
     // reload, as no other engine does, while everything else on the page starts afresh.
@@ -269,20 +98,6 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
       { signal },
     );
 
-    let measured = -1;
-    const measure = () => {
-      // A height change alone needs nothing rebuilt.
-      if (el.clientWidth === measured) return;
-      measured = el.clientWidth;
-      const length = el.clientWidth || firstLength;
-      const range = el.scrollWidth - el.clientWidth;
-      // the extent the layout really has, not the one it was asked for
-      const extent = range > 0 ? range / (count - 1) : itemExtent;
-      geometry = { length, extent, count, range };
-      pool.grow(poolSize(length));
-      show(el.scrollLeft, true);
-      posing.fit(geometry, el.scrollLeft);
-    };
     // Numbers follow the text size, but where a scaled one would not fit its 50 px item (and
     // keep clear of its neighbours) it shrinks: the items' geometry is what the value is read
     // by. The probe is the widest number at full size; it resizes when the text size changes.
@@ -290,39 +105,41 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
       drum.style.setProperty('--wheel-fit', String(fitScale(probe.getBoundingClientRect().width)));
     };
     const resize = new ResizeObserver(() => {
-      measure();
+      motion.measure();
       fitNumbers();
     });
 
     // The script poses the faces from here on; the first drawing's poses go.
     for (const face of pool.faces) face.className = 'wheel__face';
-    measure();
+    motion.measure();
     fitNumbers();
     resize.observe(el);
     resize.observe(probe);
-    setEnds();
+    motion.setEnds();
+    hold.rested();
     // Scrolled before the script ran: the app takes what the wheel shows.
-    if (index !== 0) {
-      setValue(index);
-      onSelectedItemChanged(index);
+    if (motion.index !== 0) {
+      setValue(motion.index);
+      onSelectedItemChanged(motion.index);
     }
 
     // While another screen comes over this one the wheel stops on the item it reported, so
     // the screen is found as it was left; hidden under it, the drum is held still.
     let wasTop = true;
     const unwatch = standing?.subscribe((now) => {
-      if (wasTop && now !== 'top') freeze();
+      if (wasTop && now !== 'top') motion.freeze();
       wasTop = now === 'top';
-      if (now === 'hidden') setHeld('hidden', true);
+      if (now === 'hidden') hold.hidden(true);
       else if (now === 'top') {
-        setHeld('hidden', false);
-        unfreeze();
+        hold.hidden(false);
+        motion.unfreeze();
       }
     });
     return () => {
       unwatch?.();
       listeners.abort();
-      rest.dispose();
+      motion.dispose();
+      hold.dispose();
       resize.disconnect();
       posing.stop();
     };

@@ -1,0 +1,183 @@
+// Where the wheel stands and where it is going: the one place that moves its scroller, reads
+// its value off it and brings it to rest on an item.
+import { centredIndex, itemExtent, poolSize, reachOf } from './drum';
+import type { FacePool } from './facePool';
+import { firstLength } from './firstDraw';
+import type { Posing, WheelGeometry } from './posing';
+import { type RestWatch, watchRest } from './rest';
+import { glidePlan } from './steps';
+
+// Items the drawing may run ahead of the script that numbers the faces: Chromium's compositor
+// moves a flick on between two main-thread frames, up to 150 px at 4× CPU throttling.
+const leadItems = 3;
+
+export interface MotionOptions {
+  count: number;
+  /** the item at the centre is now `index`, while scrolling and at rest */
+  onItem: (index: number) => void;
+  /** the wheel has come to rest on an item */
+  onRest?: () => void;
+}
+
+export class WheelMotion {
+  /** the item at the centre, as last reported */
+  index: number;
+  /** nothing has moved it since it last came to rest on an item */
+  atRest = true;
+  private geometry: WheelGeometry;
+  /** the item a key, a notch or a let-go mouse is taking it to */
+  private target: number | null = null;
+  /** held on the item it reported while its screen is not on top */
+  private frozen = false;
+  private tries = 0;
+  private measured = -1;
+  /** the centre is at the first or the last item */
+  private atEnd = true;
+  private readonly reduced = matchMedia('(prefers-reduced-motion: reduce)');
+  private readonly rest: RestWatch;
+
+  constructor(
+    private readonly el: HTMLElement,
+    private readonly pool: FacePool,
+    private readonly posing: Posing,
+    private readonly options: MotionOptions,
+  ) {
+    const { count } = options;
+    this.geometry = {
+      length: firstLength,
+      extent: itemExtent,
+      count,
+      range: (count - 1) * itemExtent,
+    };
+    // The prerendered page may have been scrolled before the script ran: taken as it is.
+    this.index = centredIndex(el.scrollLeft, itemExtent, count);
+    this.rest = watchRest(el, () => this.settle());
+  }
+
+  /** Where keys and notches count from: the item it is on its way to, else the one it is on. */
+  get aim(): number {
+    return this.target ?? this.index;
+  }
+
+  /** Takes the scroller's size and builds the drum for it; nothing when the width is the same. */
+  measure() {
+    const { el } = this;
+    if (el.clientWidth === this.measured) return;
+    this.measured = el.clientWidth;
+    const length = el.clientWidth || firstLength;
+    const range = el.scrollWidth - el.clientWidth;
+    const { count } = this.options;
+    // the extent the layout really has, not the one it was asked for
+    const extent = range > 0 ? range / (count - 1) : itemExtent;
+    this.geometry = { length, extent, count, range };
+    this.pool.grow(poolSize(length));
+    this.show(el.scrollLeft, true);
+    this.posing.fit(this.geometry, el.scrollLeft);
+  }
+
+  /** The scroller has scrolled. */
+  scrolled() {
+    this.atRest = false;
+    // one read: a second would lay out the new numbers at once
+    const scroll = this.el.scrollLeft;
+    this.show(scroll, false);
+    const i = centredIndex(scroll, this.geometry.extent, this.options.count);
+    if (i === this.index || this.frozen) return;
+    this.index = i;
+    this.options.onItem(i);
+    if (i === 0 || i === this.options.count - 1 || this.atEnd) this.setEnds();
+  }
+
+  /** Glides to item `to`, jumping most of a long way first; straight there with less motion. */
+  go(to: number) {
+    const { el } = this;
+    this.target = to;
+    this.atRest = false;
+    const plan = glidePlan(el.scrollLeft, to, this.geometry.extent, this.reduced.matches);
+    if (plan.jumpTo !== null) el.scrollTo({ left: plan.jumpTo, behavior: 'instant' });
+    el.scrollTo({ left: plan.left, behavior: plan.smooth ? 'smooth' : 'instant' });
+    this.rest.expect();
+  }
+
+  /** A finger or the mouse holds the wheel: it is not at rest until `letGo`. */
+  grab() {
+    this.target = null;
+    this.atRest = false;
+    this.rest.hold(true);
+  }
+
+  letGo() {
+    this.rest.hold(false);
+  }
+
+  /** px an item takes along the wheel, as laid out */
+  get extent(): number {
+    return this.geometry.extent;
+  }
+
+  /** The item nearest the centre as the scroller stands now. */
+  get nearest(): number {
+    return centredIndex(this.el.scrollLeft, this.geometry.extent, this.options.count);
+  }
+
+  /**
+   * Stops on the item it has reported and takes no scroll until `unfreeze`: a fling still on
+   * its way in the compositor ends only once the wheel cannot scroll (Chromium 150), and what
+   * it moves it by after that is put back once it rests.
+   */
+  freeze() {
+    this.frozen = true;
+    if (this.atRest) return;
+    this.target = null;
+    this.el.classList.add('wheel__scroller--frozen');
+    this.el.scrollTo({ left: this.index * this.geometry.extent, behavior: 'instant' });
+    this.rest.expect();
+  }
+
+  unfreeze() {
+    this.frozen = false;
+    this.el.classList.remove('wheel__scroller--frozen');
+  }
+
+  dispose() {
+    this.rest.dispose();
+  }
+
+  private show(scroll: number, exact: boolean) {
+    const reach = reachOf(this.geometry.length);
+    this.pool.follow(scroll / this.geometry.extent, exact, { reach, margin: leadItems });
+    this.posing.scrolled(scroll);
+  }
+
+  /** At an end a swipe further has nothing to scroll: it is left no way to reach the page. */
+  setEnds() {
+    const last = this.options.count - 1;
+    this.atEnd = this.index === 0 || this.index === last;
+    this.el.classList.toggle('wheel__scroller--start', this.index === 0);
+    this.el.classList.toggle('wheel__scroller--end', this.index === last);
+  }
+
+  /**
+   * At rest: a glide cut short (another key's, or one the browser dropped) goes on to its
+   * item, and a wheel left between two items goes to the nearer; the second time, straight
+   * there. On its item, the faces are numbered for where it stands.
+   */
+  private settle() {
+    const { el } = this;
+    const scroll = el.scrollLeft;
+    const goal = this.frozen ? this.index : (this.target ?? this.nearest);
+    if (Math.abs(scroll - goal * this.geometry.extent) >= 0.5) {
+      this.tries++;
+      if (this.tries < 2 && !this.frozen) this.go(goal);
+      else el.scrollTo({ left: goal * this.geometry.extent, behavior: 'instant' });
+      this.rest.expect();
+      return;
+    }
+    this.tries = 0;
+    this.target = null;
+    this.atRest = true;
+    this.show(scroll, true);
+    this.setEnds();
+    this.options.onRest?.();
+  }
+}
