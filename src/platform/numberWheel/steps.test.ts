@@ -7,23 +7,23 @@ describe('nextTarget', () => {
   const after = (start: number, inputs: WheelInput[]) =>
     inputs.reduce<number | null>((at, input) => nextTarget(at ?? start, input, count), start);
   const key = (name: string) => ({ key: name });
-  it.each<[string, number, WheelInput[], number | null]>([
-    ['one step right', 0, [key('ArrowRight')], 1],
-    ['up is right', 0, [key('ArrowUp')], 1],
-    ['down is left', 5, [key('ArrowDown')], 4],
-    ['a page is ten', 0, [key('PageUp')], 10],
-    ['Home', 120, [key('Home')], 0],
-    ['End', 0, [key('End')], 250],
-    ['quick presses add up', 0, [key('ArrowRight'), key('ArrowRight'), key('PageUp')], 12],
-    ['no step before the first item', 0, [key('ArrowLeft')], 0],
-    ['none past the last', 245, [key('PageUp')], 250],
+  it.each<[string, number, number | null, WheelInput[]]>([
+    ['one step right', 0, 1, [key('ArrowRight')]],
+    ['up is right', 0, 1, [key('ArrowUp')]],
+    ['down is left', 5, 4, [key('ArrowDown')]],
+    ['a page is ten', 0, 10, [key('PageUp')]],
+    ['Home', 120, 0, [key('Home')]],
+    ['End', 0, 250, [key('End')]],
+    ['quick presses add up', 0, 12, [key('ArrowRight'), key('ArrowRight'), key('PageUp')]],
+    ['no step before the first item', 0, 0, [key('ArrowLeft')]],
+    ['none past the last', 245, 250, [key('PageUp')]],
     // presses past an end are not stored up for the way back
-    ['End, then right and left', 0, [key('End'), key('ArrowRight'), key('ArrowLeft')], 249],
-    ['Home, then left and right', 9, [key('Home'), key('PageDown'), key('ArrowRight')], 1],
-    ['notches', 3, [{ steps: 4 }, { steps: -2 }], 5],
-    ['notches past the start', 1, [{ steps: -3 }], 0],
-    ['a key that does not turn it', 7, [key('Enter')], null],
-  ])('%s: from %d to %d', (_, start, inputs, end) => {
+    ['End, then right and left', 0, 249, [key('End'), key('ArrowRight'), key('ArrowLeft')]],
+    ['Home, then left and right', 9, 1, [key('Home'), key('PageDown'), key('ArrowRight')]],
+    ['notches', 3, 5, [{ steps: 4 }, { steps: -2 }]],
+    ['notches past the start', 1, 0, [{ steps: -3 }]],
+    ['a key that does not turn it', 7, null, [key('Enter')]],
+  ])('%s: from item %d to %s', (_, start, end, inputs) => {
     expect(after(start, inputs)).toBe(end);
   });
 });
