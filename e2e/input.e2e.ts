@@ -271,6 +271,32 @@ for (const { taps, gap, motion } of [
   });
 }
 
+test('the result screen takes taps as soon as it has come in, its guard spent by then', async ({
+  page,
+}) => {
+  await open(page);
+  await inputScreen(page).calculate.click();
+  await expect(resultScreen(page).heading).toBeVisible();
+  // frames from the end of its transition until it stops being inert
+  const frames = await page.evaluate(async () => {
+    const button = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === 'Re-Calculate',
+    );
+    const moving = document
+      .getAnimations()
+      .filter((a) => button && (a.effect as KeyframeEffect | null)?.target?.contains(button));
+    if (!button || !moving.length) return -1;
+    await Promise.all(moving.map((a) => a.finished));
+    for (let n = 0; n < 60; n++) {
+      if (!button.closest('[inert]')) return n;
+      await new Promise(requestAnimationFrame);
+    }
+    return 60;
+  });
+  expect(frames).toBeGreaterThanOrEqual(0);
+  expect(frames).toBeLessThan(6);
+});
+
 test.describe('the gender toggle', () => {
   /** which of the two radios is checked */
   const expectChosen = async (page: Page, chosen: 'Female' | 'Male') => {

@@ -213,8 +213,9 @@ function useTransitions(
         animations.current.delete(layer.key);
         stack.apply({ type: entering ? 'entered' : 'removed', key: layer.key });
       };
-      const guard = entering ? inputGuardMs - (performance.now() - started) : 0;
       animation.finished.then(() => {
+        // what is left of the guard once it has come in: a long transition has used it up
+        const guard = entering ? inputGuardMs - (performance.now() - started) : 0;
         const id = window.setTimeout(() => {
           timers.current.delete(id);
           settle();
