@@ -53,6 +53,11 @@ describe('DrumHold', () => {
       ['hide', 'show', 'rested', 'wait'],
       [true, false, false, true],
     ],
+    [
+      'shown again, it is let go though a tap elsewhere came while it was hidden',
+      ['rested', 'hide', 'elsewhere', 'show', 'wait'],
+      [false, true, true, false, true],
+    ],
   ])('%s', (_, steps, held) => {
     expect(run(steps)).toEqual(held);
   });

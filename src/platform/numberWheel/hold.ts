@@ -39,8 +39,16 @@ export class DrumHold {
     this.set('still', false);
   }
 
-  /** Its screen is hidden under another, or shown again. */
+  /**
+   * Its screen is hidden under another, or shown again. Shown, it is let go whatever held it
+   * while hidden: it was held where it stood as the screen went, perhaps mid-glide and since
+   * put back on its item, so it is drawn afresh and held again once it has stayed at rest.
+   */
   hidden(hidden: boolean) {
+    if (!hidden) {
+      this.reasons.delete('still');
+      this.rested();
+    }
     this.set('hidden', hidden);
   }
 
