@@ -278,14 +278,11 @@ test('the result screen takes taps as soon as it has come in, its guard spent by
   await inputScreen(page).calculate.click();
   await expect(resultScreen(page).heading).toBeVisible();
   // frames from the end of its transition until it stops being inert
-  const frames = await page.evaluate(async () => {
-    const button = [...document.querySelectorAll('button')].find(
-      (b) => b.textContent?.trim() === 'Re-Calculate',
-    );
+  const frames = await resultScreen(page).recalculate.evaluate(async (button) => {
     const moving = document
       .getAnimations()
-      .filter((a) => button && (a.effect as KeyframeEffect | null)?.target?.contains(button));
-    if (!button || !moving.length) return -1;
+      .filter((a) => (a.effect as KeyframeEffect | null)?.target?.contains(button));
+    if (!moving.length) return -1;
     await Promise.all(moving.map((a) => a.finished));
     for (let n = 0; n < 60; n++) {
       if (!button.closest('[inert]')) return n;
