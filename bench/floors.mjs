@@ -5,6 +5,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { out } from './lib.mjs';
 
+/** @param {string} title @param {string} [extra] */
 export const head = (title, extra = '') =>
   `<!doctype html>
 <html lang="en">
@@ -19,6 +20,8 @@ export const head = (title, extra = '') =>
  * Writes `files` (path in the folder → text or bytes) into bench/out/`name`/, in order, and
  * returns the folder. Each file is replaced whole, never removed first: another run of the
  * bench from this checkout may be serving the same folder at that moment.
+ * @param {string} name
+ * @param {Record<string, string | Uint8Array>} files
  */
 export function write(name, files) {
   const dir = join(out, name);

@@ -13,5 +13,6 @@ if (!root) {
 const serve = sirv(root, { etag: true, brotli: true, gzip: true });
 const server = createServer((req, res) => serve(req, res));
 server.listen(0, '127.0.0.1', () => {
-  console.log(`  on this machine:  http://localhost:${server.address().port}/`);
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  console.log(`  on this machine:  http://localhost:${port}/`);
 });

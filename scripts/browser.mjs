@@ -2,7 +2,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
-/** The first of `names` on PATH, or null. */
+/**
+ * The first of `names` on PATH, or null.
+ * @param {string[]} names
+ * @returns {string | null}
+ */
 function onPath(names) {
   for (const name of names) {
     try {
@@ -15,7 +19,11 @@ function onPath(names) {
   return null;
 }
 
-/** A binary named by an environment variable (null when it does not exist), else from PATH. */
+/**
+ * A binary named by an environment variable (null when it does not exist), else from PATH.
+ * @param {string} variable
+ * @param {string[]} names
+ */
 function configuredOrOnPath(variable, names) {
   const configured = process.env[variable];
   if (configured) return existsSync(configured) ? configured : null;
@@ -74,7 +82,10 @@ export function findWebKit() {
 export const webkitMissing =
   'No WebKit found: the WebKit tests need WebKitWebDriver and its MiniBrowser (set WEBKIT_DRIVER and WEBKIT_MINIBROWSER, or Debian: apt-get install -y webkit2gtk-driver), and xvfb-run with xauth (Debian: apt-get install -y xvfb xauth).';
 
-/** Each browser the tests can drive, how to find it, and the line that says how to get it. */
+/**
+ * Each browser the tests can drive, how to find it, and the line that says how to get it.
+ * @type {Record<'chromium' | 'firefox' | 'webkit', { find: () => unknown, missing: string }>}
+ */
 export const browsers = {
   chromium: { find: findChromium, missing: chromiumMissing },
   firefox: { find: findFirefox, missing: firefoxMissing },

@@ -17,6 +17,7 @@ export const compressible = new Set([
   '.txt',
 ]);
 
+/** @type {Record<string, (data: Buffer) => Promise<Buffer>>} */
 const coders = {
   '.br': (data) =>
     promisify(brotliCompress)(data, {
