@@ -541,7 +541,7 @@ test.describe('a client that stops reading or never asks is let go, one that rea
     const started = Date.now();
     let received = 0;
     let pauses = 0;
-    // Five pauses, each well inside the timeout, the five longer than it.
+    // Five pauses, each well inside the timeout, together longer than it.
     socket.on('data', (c: Buffer) => {
       received += c.length;
       if (pauses < 5 && received > ((pauses + 1) * size) / 6) {
