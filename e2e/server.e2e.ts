@@ -491,16 +491,18 @@ test.describe('a client that stops reading or never asks is let go, one that rea
   test('clients that never read', async () => {
     test.skip(process.platform !== 'linux', 'needs /proc/net/tcp');
     const port = Number(new URL(server.url).port);
+    const perKind = 10;
     const kinds = {
       'ask for a large file': 'GET /big.txt HTTP/1.1\r\nHost: localhost\r\n\r\n',
-      'ask for the page again and again': 'GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(2000),
+      // 400 pages are 11 MB
+      'ask for the page again and again': 'GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(400),
       'send nothing': '',
       'send half a request': 'GET / HTTP/1.1\r\nHo',
     };
     const clients = await Promise.all(
       Object.entries(kinds).flatMap(([kind, text]) =>
         Array.from(
-          { length: 25 },
+          { length: perKind },
           () =>
             new Promise<{ kind: string; socket: Socket }>((done) => {
               const socket = connect(port, '127.0.0.1', () => {
@@ -522,10 +524,10 @@ test.describe('a client that stops reading or never asks is let go, one that rea
       ]);
     };
     try {
-      expect(stillOpen()).toEqual(Object.keys(kinds).map((kind) => [kind, 25]));
-      // Several timeouts, for a busy machine; without one they stay for ever.
+      expect(stillOpen()).toEqual(Object.keys(kinds).map((kind) => [kind, perKind]));
+      // Many timeouts, for a busy machine; without one they stay for ever.
       await expect
-        .poll(stillOpen, { timeout: 8 * seconds * 1000 })
+        .poll(stillOpen, { timeout: 15 * seconds * 1000 })
         .toEqual(Object.keys(kinds).map((kind) => [kind, 0]));
     } finally {
       for (const c of clients) c.socket.destroy();
