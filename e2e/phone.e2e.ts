@@ -191,9 +191,11 @@ test('the local authority signs for this machine, .local names and private addre
   expect(years).toBeGreaterThanOrEqual(1);
   expect(years).toBeLessThan(2.01);
 
-  // The server's own certificate has every name of this machine the authority may sign for, and
-  // says which it left out.
+  // The server's own certificate: a server's alone, for 90 days, with every name of this
+  // machine the authority may sign for, and it says which it left out.
   expect(opensslVerify(caFile, leaf.toString())).toBe('OK');
+  expect(leaf.keyUsage).toEqual(['1.3.6.1.5.5.7.3.1']);
+  expect((Date.parse(leaf.validTo) - Date.now()) / day).toBeLessThanOrEqual(90);
   const leftOut =
     /Left out of the certificate, outside what the authority signs for: (.*)\.$/m
       .exec(printed)?.[1]
