@@ -1,5 +1,5 @@
-// Debian's nginx as a test's own process: on a free loopback port, with the server block the
-// build renders pointing at dist/, all its files in a temporary folder.
+// Debian's nginx as a test's own process: on a free loopback port, with the config the build
+// renders pointing at dist/, all its files in a temporary folder.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
@@ -44,11 +44,18 @@ const answers = (port: number) =>
     socket.once('error', () => done(false));
   });
 
-/** Starts nginx serving `dist` under `base`; its pid file, logs and temporary files in a folder. */
+/** What the site the app joins under a sub-path serves of its own, and marks its answers with. */
+export const otherSite = { page: 'the other site', header: 'x-other-site' };
+
+/**
+ * Starts nginx serving `dist` under `base` with the config deploy-config.mjs renders; its pid
+ * file, logs and temporary files in a folder. Under a sub-path that config is included in the
+ * server of another site, with the habits of one: its own headers, a single-page fallback for
+ * every address, and a lifetime for scripts and pictures by a regex location.
+ */
 export async function startNginx(base: '/' | '/bmi/', dist = 'dist') {
   const nginx = findNginx();
   if (!nginx) throw new Error(nginxMissing);
-  const pageHtml = readFileSync(join(dist, 'index.html'), 'utf8');
   for (let attempt = 1; ; attempt++) {
     const dir = mkdtempSync(join(tmpdir(), 'bmi-nginx-'));
     // Under a sub-path the files sit in that folder of the root, as a host has them.
@@ -57,12 +64,35 @@ export async function startNginx(base: '/' | '/bmi/', dist = 'dist') {
       root = join(dir, 'www');
       mkdirSync(root);
       symlinkSync(resolve(dist), join(root, base.replaceAll('/', '')));
+      writeFileSync(join(root, 'index.html'), otherSite.page);
     }
     const port = await freePort();
+    const listen = `127.0.0.1:${port}`;
+    const app = renderNginx({ base, root, listen });
+    const mark = `add_header ${otherSite.header} "1" always;`;
     writeFileSync(
       join(dir, 'server.conf'),
-      renderNginx({ pageHtml, base, root, listen: `127.0.0.1:${port}` }),
+      base === '/'
+        ? app
+        : [
+            'server {',
+            `    listen ${listen};`,
+            `    root ${root};`,
+            `    ${mark}`,
+            '    location / {',
+            '        try_files $uri /index.html;',
+            '    }',
+            '    location ~* \\.(js|css|png|svg|jpe?g|webmanifest)$ {',
+            `        ${mark}`,
+            '        expires 7d;',
+            '        try_files $uri /index.html;',
+            '    }',
+            `    include ${join(dir, 'app.conf')};`,
+            '}',
+            '',
+          ].join('\n'),
     );
+    writeFileSync(join(dir, 'app.conf'), app);
     const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
       (kind) => `    ${kind}_temp_path ${join(dir, kind)};`,
     );
