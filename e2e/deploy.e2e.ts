@@ -2,13 +2,15 @@
 // the build renders (Debian's nginx, which .ci/run installs); and what a `_headers` host does
 // with the rules of an earlier build.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { type BrowserContext, expect, test } from '@playwright/test';
 import { nginxConfFor } from '../scripts/deploy-config.mjs';
 import { typeFor } from '../scripts/headers.mjs';
 import { startServer } from '../scripts/start-server.mjs';
 import { expectStyled, hostChecks, secondBuild } from './host-checks';
-import { otherSite, startNginx } from './nginx';
+import { brotliMissing, findBrotliModule, otherSite, startNginx } from './nginx';
 
 hostChecks('our server', (base, root) => startServer({ base, root }), { insideLinks: 'followed' });
 hostChecks('nginx', (base, root) => startNginx(base, root), { insideLinks: 'refused' });
@@ -95,5 +97,51 @@ test('nginx: the app under /bmi/ and the site it joins keep to their own answers
     }
   } finally {
     await host.close();
+  }
+});
+
+/** A GET through node:http, which leaves the body as the host sent it. */
+function get(url: string, headers: Record<string, string>) {
+  return new Promise<{ encoding?: string; body: Buffer }>((done, fail) => {
+    httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+      );
+      res.on('error', fail);
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
+test('nginx with the brotli module sends the .br copies, the .gz ones to the rest', async () => {
+  test.skip(!findBrotliModule(), brotliMissing);
+  const script = readdirSync('dist/assets').find((f) => f.endsWith('.js'));
+  const files = [
+    ['', 'index.html'],
+    ['sw.js', 'sw.js'],
+    [`assets/${script}`, `assets/${script}`],
+  ];
+  const codings = [
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+  ];
+  for (const base of ['/', '/bmi/'] as const) {
+    const host = await startNginx(base, 'dist', { brotli: true });
+    try {
+      for (const [path, file] of files) {
+        for (const { accept, encoding, decode } of codings) {
+          const answer = await get(host.url + path, { 'Accept-Encoding': accept });
+          const what = `${base}${path} ${accept}`;
+          expect(answer.encoding, what).toBe(encoding);
+          expect(decode(answer.body).equals(readFileSync(join('dist', file))), what).toBe(true);
+        }
+      }
+    } finally {
+      await host.close();
+    }
   }
 });

@@ -4,8 +4,9 @@
 // config installed once holds for every later build. The build renders both for the app at the
 // root of its host (or under `vite build --base /sub/`); for another base, folder or port:
 //   node scripts/deploy-config.mjs --base /bmi/ [--dist dist] [--root /var/www] [--listen 80]
+//     [--brotli]
 import { readdirSync, writeFileSync } from 'node:fs';
-import { relative, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import {
@@ -34,9 +35,10 @@ const common = [...Object.entries(everyResponse), ...Object.entries(policyHeader
  * nginx's config for the app under `base`, its files in `root` + `base` (so `root` is the folder
  * that holds the app's folder when the base is a sub-path). At the root of the host it is a
  * `server` on `listen`; under a sub-path, locations to include in the `server` of the site the
- * app joins, which change nothing for the rest of that site.
+ * app joins, which change nothing for the rest of that site. `brotli`: send the .br copies too
+ * (nginx's brotli module must be loaded).
  */
-export function renderNginx({ base = '/', root = '/var/www/html', listen = '80' }) {
+export function renderNginx({ base = '/', root = '/var/www/html', listen = '80', brotli = false }) {
   const b = normalBase(base);
   const [hashed, rest] = cacheClasses;
   // An add_header in a location drops all those of the levels above: each says all.
@@ -75,7 +77,8 @@ ${headers(bareBaseRedirect.cacheControl, '    ')}
     root ${root};
     absolute_redirect off;
     # No link below the app's folder is followed: nginx cannot tell one that stays inside.
-    disable_symlinks on from=$document_root${b.slice(0, -1)};
+    # ngx_brotli 1.0.0rc (Debian 12): with from=$document_root it sends no .br copy; a path works.
+    disable_symlinks on from=${join(root, b)};
     charset utf-8;
     charset_types ${charsetTypes.join(' ')};
     types {
@@ -84,9 +87,13 @@ ${typeLines.join('\n')}
     default_type ${fallbackType};
     gzip_static on;
     gzip_vary on;
-    # The .br copies, best for every browser: with the brotli module (Debian:
+${
+  brotli
+    ? '    brotli_static on;'
+    : `    # The .br copies, smaller still: with the brotli module (Debian:
     # libnginx-mod-http-brotli-static), uncomment this line.
-    # brotli_static on;
+    # brotli_static on;`
+}
 ${headers(rest.cacheControl, '    ')}
     try_files $uri ${elsewhere};
 
@@ -124,14 +131,15 @@ ${headers(rest.cacheControl, '    ')}
   if (b !== '/') {
     return `${title}
 # Include this file in the server block of the site the app joins
-# (include /etc/nginx/snippets/bmi.conf;); the app's files (dist/) go in ${root}${b}:
-# set root to the folder that holds them.
+# (include /etc/nginx/snippets/bmi.conf;); the app's files (dist/) go in ${join(root, b)}:
+# set root to the folder that holds them, and disable_symlinks' from= to theirs.
 ${locations}`;
   }
   const indented = locations.replace(/^(?=.)/gm, '    ');
   return `${title}
 # Put this block in nginx's http block (for example as /etc/nginx/conf.d/bmi.conf); the app's
-# files (dist/) go in ${root}/. Set listen, server_name and root to fit the host.
+# files (dist/) go in ${join(root, b)}. Set listen, server_name, root and disable_symlinks'
+# from= to fit the host.
 server {
     listen ${listen};
 
@@ -169,12 +177,12 @@ export function renderHeaders({ base = '/', files }) {
 }
 
 /** Writes `_headers` into the built folder `dist`, and nginx's config beside it. */
-export function writeDeployConfig({ dist, base = '/', root, listen }) {
+export function writeDeployConfig({ dist, base = '/', root, listen, brotli }) {
   const files = readdirSync(dist, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => relative(dist, resolve(e.parentPath, e.name)).split(sep).join('/'));
   writeFileSync(resolve(dist, '_headers'), renderHeaders({ base, files }));
-  writeFileSync(nginxConfFor(dist), renderNginx({ base, root, listen }));
+  writeFileSync(nginxConfFor(dist), renderNginx({ base, root, listen, brotli }));
 }
 
 /**
@@ -209,6 +217,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       dist: { type: 'string', default: fileURLToPath(new URL('../dist', import.meta.url)) },
       root: { type: 'string' },
       listen: { type: 'string' },
+      brotli: { type: 'boolean', default: false },
     },
   });
   const dist = resolve(values.dist);
