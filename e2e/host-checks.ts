@@ -336,6 +336,8 @@ export function hostChecks(
           symlinkSync(outside, join(root, 'out'));
           symlinkSync(resolve(root, '.env'), join(root, 'env.txt'));
           symlinkSync('favicon.svg', join(root, 'same.svg'));
+          // what an earlier build left in a root that later builds are copied into
+          writeFileSync(join(root, 'nginx.conf'), secret);
         });
         const hostile = await start(base, copy.root);
         // [path under the app, as sent, and what it gets]

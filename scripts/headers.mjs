@@ -15,10 +15,12 @@ export const everyResponse = {
 export const policyHeader = { 'Content-Security-Policy': headerPolicy };
 
 /**
- * What the build writes into the built folder for a host rather than for the browser: Netlify
- * and Cloudflare Pages read `_headers` from there and never publish it; any other host refuses it.
+ * What the build writes into the built folder for a host rather than for the browser, refused
+ * by every host that reads it not: Netlify and Cloudflare Pages read `_headers` from there and
+ * never publish it. Earlier builds wrote nginx's config there too, and a root that later builds
+ * are copied into keeps it.
  */
-export const hostFiles = ['_headers'];
+export const hostFiles = ['_headers', 'nginx.conf'];
 
 /**
  * Caching by URL class, first match wins. Vite names the files in assets/ by their content, so
