@@ -15,10 +15,10 @@ export const everyResponse = {
 export const policyHeader = { 'Content-Security-Policy': headerPolicy };
 
 /**
- * What the build writes into the built folder for a host rather than for the browser, refused
- * by every host that reads it not: Netlify and Cloudflare Pages read `_headers` from there and
- * never publish it. Earlier builds wrote nginx's config there too, and a root that later builds
- * are copied into keeps it.
+ * What the build writes into the built folder for a host, not for the browser: Netlify and
+ * Cloudflare Pages read `_headers` from there and never publish it; the other hosts refuse it.
+ * Earlier builds wrote nginx's config there too, which a root that later builds are copied into
+ * keeps.
  */
 export const hostFiles = ['_headers', 'nginx.conf'];
 
