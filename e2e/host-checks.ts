@@ -1,5 +1,7 @@
 // What any host of the built app must do, checked the same way on each: our server and nginx
 // with the config the build renders (e2e/deploy.e2e.ts).
+
+import { execFileSync } from 'node:child_process';
 import {
   cpSync,
   mkdirSync,
@@ -323,7 +325,7 @@ export function hostChecks(
         }
       });
 
-      test('nothing outside the app, no dotfile and no deploy file is served', async () => {
+      test('nothing outside the app, no dotfile, special file or deploy file is served', async () => {
         const secret = 'SECRET outside the app';
         const outside = mkdtempSync(join(tmpdir(), 'bmi-outside-'));
         writeFileSync(join(outside, 'secret.txt'), secret);
@@ -336,6 +338,8 @@ export function hostChecks(
           symlinkSync(outside, join(root, 'out'));
           symlinkSync(resolve(root, '.env'), join(root, 'env.txt'));
           symlinkSync('favicon.svg', join(root, 'same.svg'));
+          symlinkSync('/dev/zero', join(root, 'zero.txt'));
+          execFileSync('mkfifo', [join(root, 'fifo.txt')]);
           // what an earlier build left in a root that later builds are copied into
           writeFileSync(join(root, 'nginx.conf'), secret);
         });
@@ -354,6 +358,8 @@ export function hostChecks(
           ['out/secret.txt', 404],
           ['env.txt', 404],
           ['same.svg', insideLinks === 'followed' ? 200 : 404],
+          ['zero.txt', 404],
+          ['fifo.txt', 404],
           ['_headers', 404],
           ['nginx.conf', 404],
         ];
