@@ -193,29 +193,29 @@ for (const [setting, reducedMotion] of [
     if (!plus) throw new Error('"+" not on screen');
     await slowAnimations(page);
     await input.calculate.click();
-    // 50 ms into the result screen's transition by its own clock; from then on, what each
-    // press lands on, and how far the transition had got when it did
+    // 50 ms into the result screen's transition by its own clock, it holds still until the tap
+    // has landed (a loaded machine may take longer to deliver it than the transition lasts);
+    // from then on, what each press lands on, and how far the transition had got when it did
     await page.evaluate(async () => {
       const coming = () =>
         [...document.querySelectorAll('.screen-stack > .screen')].at(-1)?.getAnimations()[0];
-      for (;;) {
+      let animation = coming();
+      for (; !animation || Number(animation.currentTime) < 50; animation = coming())
         await new Promise(requestAnimationFrame);
-        const animation = coming();
-        if (animation && Number(animation.currentTime) >= 50) break;
-      }
+      animation.pause();
       window.landed = [];
       for (const type of ['pointerdown', 'click'])
         addEventListener(
           type,
           (e) => {
-            const animation = coming();
             const target = e.target as Element;
             window.landed.push({
               type,
-              into: animation?.playState === 'running' ? Number(animation.currentTime) : null,
+              into: animation.playState === 'paused' ? Number(animation.currentTime) : null,
               screen: !!target.closest('.screen'),
               target: `${target.localName}.${target.className} ${target.textContent?.slice(0, 30)}`,
             });
+            if (type === 'click') setTimeout(() => animation.play());
           },
           true,
         );
