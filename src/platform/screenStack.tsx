@@ -2,6 +2,7 @@ import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { type ComponentChild, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { depthOf, entryState } from './historyState';
+import { pageEasing, pageMotion } from './pageTransition';
 import {
   initialStack,
   isCovered,
@@ -48,19 +49,14 @@ export function useStanding(): ReadonlySignal<Standing> | null {
 // A double tap lands well within this; the incoming screen takes no input before it passes.
 const inputGuardMs = 300;
 
-// Material's page transition: the new page rises a little and fades in, and sinks when it goes.
 function animatePage(el: HTMLElement, entering: boolean): Animation {
   const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
-  const frames: Keyframe[] = reduced
-    ? [{ opacity: 0 }, { opacity: 1 }]
-    : [
-        { opacity: 0, transform: 'translateY(8vh)' },
-        { opacity: 1, transform: 'none' },
-      ];
+  const { away, shown, enterMs, leaveMs } = pageMotion[reduced ? 'reduced' : 'full'];
+  const frames: Keyframe[] = [away, shown];
   if (!entering) frames.reverse();
   return el.animate(frames, {
-    duration: reduced ? 100 : entering ? 300 : 250,
-    easing: entering ? 'cubic-bezier(0.4, 0, 0.2, 1)' : 'cubic-bezier(0.4, 0, 1, 1)',
+    duration: entering ? enterMs : leaveMs,
+    easing: entering ? pageEasing.entering : pageEasing.leaving,
     // a leaving page stays gone until it is removed
     fill: entering ? 'none' : 'forwards',
   });
