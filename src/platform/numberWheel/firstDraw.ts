@@ -12,7 +12,9 @@ export function firstFaces(): (number | null)[] {
   const pool = poolSize(firstLength);
   return Array.from({ length: pool }, (_, k) => {
     const item = faceItem(k, pool, 0, itemExtent);
-    return item >= 0 && item <= reach ? item : null;
+    const shows =
+      item >= 0 && item <= reach && facePose(item * itemExtent, firstLength).opacity > 0;
+    return shows ? item : null;
   });
 }
 
@@ -25,7 +27,8 @@ export function firstDrawCss(): string {
     .filter((item) => item !== null)
     .map((item) => {
       const pose = facePose(item * itemExtent, firstLength);
-      return `.${firstPoseClass(item)}{transform:${faceTransform(pose, firstLength)}}`;
+      const fade = pose.opacity < 1 ? `;opacity:${pose.opacity}` : '';
+      return `.${firstPoseClass(item)}{transform:${faceTransform(pose, firstLength)}${fade}}`;
     })
     .join('\n');
 }
