@@ -87,6 +87,8 @@ export function faceFaults(
     faults.push(`ink where no number is: ${stray.map((x) => x.toFixed(1)).join(', ')}`);
   const edge = drumEdge(box.width);
   for (const side of [-1, 1]) {
+    // at an end of the wheel one side is rightly empty
+    if (!numbers.some((n) => n.x * side > 1)) continue;
     const farthest = Math.max(0, ...ink.map((x) => x * side));
     if (farthest > edge + 1)
       faults.push(`ink ${farthest.toFixed(1)} px out, past the drum's edge at ${edge.toFixed(1)}`);
