@@ -1,10 +1,13 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { drawnNumbers } from './drawn';
-import { faceFaults, inkColumns, layouts, wheelBox } from './faces';
-import { holdScripts, inputScreen, open, wheelShows } from './helpers';
+import { faceFaults, inkColumns, layouts, type WheelBox, wheelBox } from './faces';
+import { devtools, holdScripts, inputScreen, open, wheelShows } from './helpers';
 
 const pictures = new URL('../test-results/faces/', import.meta.url);
+
+/** The wheel's part of the page's own picture: an element's would scroll it into view first. */
+const clipOf = ({ x, y, width, height }: WheelBox) => ({ x, y, width, height });
 
 // From a small phone to a wide monitor the drum draws only the faces in front of its edge.
 for (const { width, height } of layouts) {
@@ -23,7 +26,7 @@ for (const { width, height } of layouts) {
     await wheel.blur();
     const numbers = await wheel.evaluate(drawnNumbers);
     const box = await wheel.evaluate(wheelBox);
-    const shot = await wheel.screenshot();
+    const shot = await page.screenshot({ clip: clipOf(box) });
     const ink = inkColumns(shot, box, 'box');
     await mkdir(pictures, { recursive: true });
     await writeFile(new URL(`chromium-${width}x${height}-wheel.png`, pictures), shot);
@@ -44,7 +47,7 @@ for (const { width, height } of [layouts[0], layouts[2], layouts[3]]) {
     await expect(wheel).toBeVisible();
     const before = await wheel.evaluate(drawnNumbers);
     const box = await wheel.evaluate(wheelBox);
-    const shot = await wheel.screenshot();
+    const shot = await page.screenshot({ clip: clipOf(box) });
     await mkdir(pictures, { recursive: true });
     await writeFile(new URL(`chromium-${width}x${height}-first.png`, pictures), shot);
     const ink = inkColumns(shot, box, 'box');
@@ -58,6 +61,60 @@ for (const { width, height } of [layouts[0], layouts[2], layouts[3]]) {
     for (const [k, n] of before.entries()) {
       expect(n.x, `${n.value}: where it is drawn`).toBeCloseTo(after[k].x, 2);
       expect(n.width, `${n.value}: how wide`).toBeCloseTo(after[k].width, 2);
+    }
+  });
+}
+
+// Mid-scroll, under a finger held still between two items, narrow and wide.
+for (const { width, height } of [layouts[1], layouts[2]]) {
+  test(`at ${width} × ${height} a finger holding the wheel between items sees them in order`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await open(page);
+    const { wheel } = inputScreen(page);
+    await wheel.focus();
+    for (let i = 0; i < 12; i++) await page.keyboard.press('PageUp');
+    expect((await wheelShows(wheel)).value).toBe(170);
+    await wheel.blur();
+    const box = await wheel.evaluate(wheelBox);
+    const cdp = await devtools(page);
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x - 5 * i, y }],
+      });
+    }
+    try {
+      // the drawing has followed the finger: the same position over two frames
+      const off = await wheel.evaluate(
+        (el) =>
+          new Promise<number>((done) => {
+            let last = Number.NaN;
+            const frame = () => {
+              if (el.scrollLeft === last) done(last);
+              else {
+                last = el.scrollLeft;
+                requestAnimationFrame(frame);
+              }
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
+      const between = off % 50;
+      expect(between, `scrolled to ${off}, between two items`).toBeGreaterThan(5);
+      expect(between).toBeLessThan(45);
+      const numbers = await wheel.evaluate(drawnNumbers);
+      // (scrolling the page under a held finger, Chromium snapped the wheel to an item)
+      const shot = await page.screenshot({ clip: clipOf(box) });
+      await mkdir(pictures, { recursive: true });
+      await writeFile(new URL(`chromium-${width}x${height}-held.png`, pictures), shot);
+      expect(faceFaults(numbers, inkColumns(shot, box, 'box'), box, null)).toEqual([]);
+    } finally {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
   });
 }

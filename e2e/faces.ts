@@ -50,7 +50,8 @@ export function inkColumns(picture: Uint8Array, box: WheelBox, origin: 'box' | '
 }
 
 /**
- * What is wrong with a drawing of the wheel at rest on `value`, in words; none when the numbers
+ * What is wrong with a drawing of the wheel at rest on `value` (null: mid-scroll), in words;
+ * none when the numbers
  * read left to right in order, none over another nor squeezed to a sliver, ink only where a
  * number stands, the drawing reaching out to the drum's edge and no farther, and the value
  * drawn at the middle.
@@ -59,12 +60,12 @@ export function faceFaults(
   numbers: DrawnNumber[],
   ink: number[],
   box: WheelBox,
-  value: number,
+  value: number | null,
 ): string[] {
   const faults: string[] = [];
   const listed = numbers.map((n) => `${n.value}@${n.x.toFixed(1)}±${(n.width / 2).toFixed(1)}`);
   const middle = [...numbers].sort((a, b) => Math.abs(a.x) - Math.abs(b.x))[0];
-  if (middle?.value !== value || Math.abs(middle.x) >= 1)
+  if (value !== null && (middle?.value !== value || Math.abs(middle.x) >= 1))
     faults.push(`${middle?.value} drawn ${middle?.x.toFixed(2)} px off the middle, not ${value}`);
   for (const [k, n] of numbers.entries()) {
     const next = numbers[k + 1];
