@@ -1,7 +1,10 @@
 // The drum's faces as Firefox and WebKit draw them, narrow and wide (e2e/faces.ts).
-import { mkdir, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer } from '../../scripts/start-server.mjs';
+import { firstLengths } from '../../src/platform/numberWheel/firstDraw';
 import { drawnNumbers } from '../drawn';
 import { faceFaults, inkColumns, layouts, wheelBox } from '../faces';
 import { type Engine, firefox, type KeyName, type PageElement, webkit } from './engines';
@@ -10,10 +13,24 @@ const pictures = new URL('../../test-results/faces/', import.meta.url);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 let server: Awaited<ReturnType<typeof startServer>>;
+/** the same build without its scripts: the page as it paints before they have run */
+let scriptless: Awaited<ReturnType<typeof startServer>>;
+let scriptlessRoot = '';
 beforeAll(async () => {
   server = await startServer();
+  scriptlessRoot = await mkdtemp(join(tmpdir(), 'bmi-scriptless-'));
+  await cp('dist', scriptlessRoot, { recursive: true });
+  const page = join(scriptlessRoot, 'index.html');
+  const html = (await readFile(page, 'utf8')).replace(/<script\b[^>]*>[^<]*<\/script>/g, '');
+  await writeFile(page, html);
+  await rm(`${page}.br`, { force: true });
+  await rm(`${page}.gz`, { force: true });
+  scriptless = await startServer({ root: scriptlessRoot });
 });
-afterAll(() => server?.close());
+afterAll(async () => {
+  await Promise.all([server?.close(), scriptless?.close()]);
+  if (scriptlessRoot) await rm(scriptlessRoot, { recursive: true, force: true });
+});
 
 /** The wheel, once the page shows it and its script has taken it over. */
 async function heightWheel(engine: Engine): Promise<PageElement> {
@@ -77,6 +94,37 @@ describe.each([
       await writeFile(new URL(`${label.toLowerCase()}-${width}x${height}.png`, pictures), shot);
       const ink = inkColumns(shot, box, 'viewport');
       expect(faceFaults(numbers, ink, box, value), `a ${box.width} px wheel`).toEqual([]);
+    },
+  );
+
+  test.each([layouts[0], layouts[2], layouts[3]])(
+    'at $width × $height the drum is drawn before the script by the same rule',
+    async ({ width, height }) => {
+      await engine.resize(width, height);
+      await engine.open(scriptless.url);
+      const bare = await heightWheel(engine);
+      expect(await bare.run(() => document.scripts.length), 'scripts in the page').toBe(0);
+      const before = await bare.run(drawnNumbers);
+      const box = await bare.run(wheelBox);
+      const shot = await engine.screenshot();
+      await writeFile(
+        new URL(`${label.toLowerCase()}-${width}x${height}-first.png`, pictures),
+        shot,
+      );
+      const ink = inkColumns(shot, box, 'viewport');
+      expect(faceFaults(before, ink, box, 50), `a ${box.width} px wheel`).toEqual([]);
+      // on a length it is posed for, exactly as the script then draws it
+      if (!firstLengths.includes(box.width)) return;
+      await engine.open(server.url);
+      await engine.evaluate(
+        "new Promise((done) => document.readyState === 'complete' ? done() : addEventListener('load', () => done()))",
+      );
+      const after = await (await heightWheel(engine)).run(drawnNumbers);
+      expect(before.map((n) => n.value)).toEqual(after.map((n) => n.value));
+      for (const [k, n] of before.entries()) {
+        expect(n.x, `${n.value}: where it is drawn`).toBeCloseTo(after[k].x, 1);
+        expect(n.width, `${n.value}: how wide`).toBeCloseTo(after[k].width, 1);
+      }
     },
   );
 });
