@@ -171,8 +171,9 @@ export interface FaceKeyframe extends FacePose {
 
 /**
  * Face `face`'s pose along the whole scroll range, as keyframes to run on the scroll position:
- * between them the pose changes linearly, as the turn does with the offset and the scale does
- * within an item of the centre, so the browser can draw the drum on its own while it scrolls.
+ * between them the pose changes linearly, as the turn does with the offset, the scale within an
+ * item of the centre and the opacity over the fade, so the browser can draw the drum on its own
+ * while it scrolls.
  */
 export function faceKeyframes(
   face: number,
