@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   centredIndex,
+  drumEdge,
   type FaceKeyframe,
   faceItem,
   faceKeyframes,
   facePose,
+  fadeTurns,
   fitScale,
   poolSize,
   projectedX,
   reachOf,
+  turnAway,
 } from './drum';
 
 describe('the drum', () => {
@@ -45,18 +48,95 @@ describe('the drum', () => {
     for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeLessThan(gaps[i - 1]);
   });
 
-  it.each([[120], [336], [376], [915]])(
+  it.each([[120], [336], [376], [915], [2536]])(
     'on a %d px wheel draws every face in view and stops where they leave it',
     (length) => {
       const reach = reachOf(length);
       const nearEdge = (n: number) => projectedX(n * 50 - 25, -25, length);
-      const width = (n: number) => projectedX(n * 50 - 25, 25, length) - nearEdge(n);
-      // the last face drawn still shows in part; the next one lies outside or edge-on
+      const shows = (n: number) => facePose(n * 50 - 25, length).opacity > 0;
+      // the last face drawn still shows in part; the next one lies outside or has faded out
       expect(nearEdge(reach - 1)).toBeLessThan(length / 2);
-      expect(width(reach - 1)).toBeGreaterThan(1);
-      expect(nearEdge(reach) > length / 2 || width(reach) < 1).toBe(true);
+      expect(shows(reach - 1)).toBe(true);
+      expect(nearEdge(reach) > length / 2 || !shows(reach)).toBe(true);
     },
   );
+});
+
+describe("the drum's edge", () => {
+  /** Each face's drawn span, left to right, with how much it shows, at this scroll offset. */
+  const drawn = (length: number, scroll: number) =>
+    Array.from({ length: 81 }, (_, k) => k - 40)
+      .map((n) => {
+        const offset = n * 50 - scroll;
+        return {
+          n,
+          left: projectedX(offset, -15, length),
+          right: projectedX(offset, 15, length),
+          opacity: facePose(offset, length).opacity,
+        };
+      })
+      .filter((f) => f.opacity > 0 && f.left < length / 2 && f.right > -length / 2);
+
+  it.each([
+    // [wheel length, the drawing's half width]: the box's end while it comes first
+    [256, 128],
+    [376, 188],
+    [480, 240],
+    // then where the cylinder turns away, inside the box
+    [540, 262.2],
+    [891, 353.7],
+    [1342, 446],
+    [2536, 629.8],
+  ])('a %d px wheel is drawn out to %f px either side', (length, edge) => {
+    expect(drumEdge(length)).toBeCloseTo(edge, 0);
+    expect(drumEdge(length)).toBeLessThanOrEqual(length / 2);
+  });
+
+  it.each([[256], [376], [480], [640], [891], [1342], [2536]])(
+    'on a %d px wheel the faces drawn read in order, none over another, none past the edge',
+    (length) => {
+      for (const scroll of [0, 10, 25, 37]) {
+        const faces = drawn(length, scroll);
+        for (const [k, f] of faces.entries()) {
+          expect(f.right, `${f.n} at ${scroll}`).toBeGreaterThan(f.left);
+          // where the box ends first, it cuts the faces there
+          if (drumEdge(length) < length / 2)
+            expect(Math.max(Math.abs(f.left), Math.abs(f.right))).toBeLessThan(drumEdge(length));
+          const next = faces[k + 1];
+          if (next) expect(next.left, `${f.n} | ${next.n} at ${scroll}`).toBeGreaterThan(f.right);
+        }
+        // turned away from the eye, a face fades out long before
+        expect(faces.at(-1)?.n).toBeLessThanOrEqual(Math.ceil((turnAway(length) * length) / 50));
+      }
+    },
+  );
+
+  it.each([
+    // narrow: every face in the box in full view, the box's end cutting the last ones
+    [256, 0],
+    [376, 0],
+    // wide: the faces that squeeze towards the edge fade out over a few items
+    [891, 3],
+    [2536, 6],
+  ])('on a %d px wheel %i faces on each side are drawn faded', (length, faded) => {
+    const faces = drawn(length, 0).filter((f) => f.n > 0);
+    expect(faces.filter((f) => f.opacity < 1).length).toBe(faded);
+    // and they fade outward
+    for (const [k, f] of faces.entries())
+      if (k > 0) expect(f.opacity).toBeLessThanOrEqual(faces[k - 1].opacity);
+  });
+
+  it('fades within the turns it names, linear in the turn', () => {
+    const length = 891;
+    const { from, to } = fadeTurns(length);
+    expect(from).toBeLessThan(to);
+    expect(to).toBeLessThan(turnAway(length));
+    const at = (turn: number) => facePose(turn * length, length).opacity;
+    expect(at(from)).toBeCloseTo(1, 9);
+    expect(at((from + to) / 2)).toBeCloseTo(0.5, 9);
+    expect(at(-(from + to) / 2)).toBeCloseTo(0.5, 9);
+    expect(at(to)).toBeCloseTo(0, 9);
+  });
 });
 
 describe('centredIndex', () => {
@@ -116,7 +196,11 @@ describe('the faces', () => {
     const a = frames[next === -1 ? frames.length - 1 : Math.max(next - 1, 0)];
     const t = b.offset === a.offset ? 0 : (progress - a.offset) / (b.offset - a.offset);
     const mix = (x: number, y: number) => x + (y - x) * t;
-    return { turn: mix(a.turn, b.turn), scale: mix(a.scale, b.scale), opacity: a.opacity };
+    return {
+      turn: mix(a.turn, b.turn),
+      scale: mix(a.scale, b.scale),
+      opacity: mix(a.opacity, b.opacity),
+    };
   };
 
   it.each([
@@ -124,6 +208,8 @@ describe('the faces', () => {
     [376, 7],
     [376, 22],
     [915, 3],
+    [915, 14],
+    [2536, 9],
   ])(
     'on a %d px wheel, face %d run on the scroll position poses as the script would',
     (length, face) => {
@@ -133,14 +219,12 @@ describe('the faces', () => {
         const item = faceItem(face, pool, scroll, extent);
         // right at a hand-over from one item to the next the face stands out of sight
         if (Math.abs(Math.abs(item * extent - scroll) - (pool * extent) / 2) < 1) continue;
-        const expected = {
-          ...facePose(item * extent - scroll, length),
-          opacity: item >= 0 && item < count ? 1 : 0,
-        };
+        const pose = facePose(item * extent - scroll, length);
+        const expected = { ...pose, opacity: item >= 0 && item < count ? pose.opacity : 0 };
         const drawn = at(frames, scroll / range);
         expect(drawn.turn, `turn at ${scroll}`).toBeCloseTo(expected.turn, 9);
         expect(drawn.scale, `scale at ${scroll}`).toBeCloseTo(expected.scale, 9);
-        expect(drawn.opacity, `opacity at ${scroll}`).toBe(expected.opacity);
+        expect(drawn.opacity, `opacity at ${scroll}`).toBeCloseTo(expected.opacity, 9);
       }
     },
   );

@@ -7,26 +7,87 @@ const diameterRatio = 2;
 /** the eye's distance from the wheel's plane: perspective factor 0.003 */
 const eyeDistance = 1 / 0.003;
 /** how much larger the centre item is drawn */
-const magnification = 1.3;
+export const magnification = 1.3;
+/**
+ * How squeezed (its drawn width to its flat width) a face fades from, and where it is gone:
+ * a 400 px phone's box ends where its faces have squeezed to 0.36, so upright phones draw as
+ * they did and only wider wheels fade.
+ */
+const fadeFrom = 0.35;
+const fadeTo = 0.1;
 
 function drumRadius(visibleLength: number): number {
   return (visibleLength * diameterRatio) / 2;
+}
+
+/**
+ * The turn at which the drum's surface turns away from the eye: the line of sight grazes it
+ * there, a face is seen edge-on, and one turned farther faces away (drawn, it would come back
+ * in over the faces before it, as a wide wheel's drum bends away before its box ends).
+ */
+export function turnAway(visibleLength: number): number {
+  const r = drumRadius(visibleLength);
+  return Math.acos(r / (r + eyeDistance));
+}
+
+/** Px from the wheel's centre to the drawing's edge: the box's end, or nearer where the drum turns away. */
+export function drumEdge(visibleLength: number): number {
+  const r = drumRadius(visibleLength);
+  return Math.min(visibleLength / 2, projectedX(turnAway(visibleLength) * r, 0, visibleLength));
+}
+
+/** A face's drawn width to its flat width, turned `turn` (an item or more off centre). */
+function squeeze(turn: number, visibleLength: number): number {
+  const r = drumRadius(visibleLength);
+  const half = itemExtent / 2;
+  return (projected(turn, half, 1, r) - projected(turn, -half, 1, r)) / itemExtent;
+}
+
+let fadeKept = { length: Number.NaN, from: 0, to: 0 };
+
+/**
+ * The turns between which a face fades out, as it squeezes from `fadeFrom` to `fadeTo`: it
+ * is gone before it turns away, and before a squeezed sliver of it could crowd the faces
+ * before it. Linear in the turn, so the scroll-driven keyframes draw it exactly.
+ */
+export function fadeTurns(visibleLength: number): { from: number; to: number } {
+  if (fadeKept.length !== visibleLength) {
+    const away = turnAway(visibleLength);
+    const at = (squeezed: number) => {
+      // the squeeze falls from 1 at the centre to 0 where the drum turns away
+      let [lo, hi] = [0, away];
+      for (let i = 0; i < 40; i++) {
+        const mid = (lo + hi) / 2;
+        if (squeeze(mid, visibleLength) > squeezed) lo = mid;
+        else hi = mid;
+      }
+      return lo;
+    };
+    fadeKept = { length: visibleLength, from: at(fadeFrom), to: at(fadeTo) };
+  }
+  return { from: fadeKept.from, to: fadeKept.to };
 }
 
 export interface FacePose {
   /** radians about the drum's axis; positive turns it away to the right */
   turn: number;
   scale: number;
+  /** 1 in full view, fading to 0 towards where the drum turns away */
+  opacity: number;
 }
 
 /** How the item `offset` px right of the centre (when laid flat) is turned and sized. */
 export function facePose(offset: number, visibleLength: number): FacePose {
   const distance = Math.min(Math.abs(offset) / itemExtent, 1);
+  // the arc travelled along the drum's surface is the flat offset
+  const turn = offset / drumRadius(visibleLength);
+  const fade = fadeTurns(visibleLength);
+  const shown = (fade.to - Math.abs(turn)) / (fade.to - fade.from);
   return {
-    // the arc travelled along the drum's surface is the flat offset
-    turn: offset / drumRadius(visibleLength),
+    turn,
     // full size at the centre, easing to normal one item away
     scale: magnification - (magnification - 1) * distance,
+    opacity: Math.min(Math.max(shown, 0), 1),
   };
 }
 
@@ -40,25 +101,29 @@ export function faceTransform({ turn, scale }: FacePose, visibleLength: number):
   return `perspective(${eyeDistance}px) translateZ(${-r}px) rotateY(${turn}rad) translateZ(${r}px) scale(${scale})`;
 }
 
-/** Where a point of a face `along` px from its middle is drawn, in px right of the wheel's centre. */
-export function projectedX(offset: number, along: number, visibleLength: number): number {
-  const r = drumRadius(visibleLength);
-  const { turn, scale } = facePose(offset, visibleLength);
+function projected(turn: number, along: number, scale: number, r: number): number {
   const x = r * Math.sin(turn) + along * scale * Math.cos(turn);
   const z = r * (Math.cos(turn) - 1) - along * scale * Math.sin(turn);
   return (eyeDistance * x) / (eyeDistance - z);
 }
 
+/** Where a point of a face `along` px from its middle is drawn, in px right of the wheel's centre. */
+export function projectedX(offset: number, along: number, visibleLength: number): number {
+  const r = drumRadius(visibleLength);
+  const distance = Math.min(Math.abs(offset) / itemExtent, 1);
+  const scale = magnification - (magnification - 1) * distance;
+  return projected(offset / r, along, scale, r);
+}
+
 /** Items to draw on each side of the centre one: every face that can show in view. */
 export function reachOf(visibleLength: number): number {
+  const gone = fadeTurns(visibleLength).to * drumRadius(visibleLength);
   for (let n = 1; ; n++) {
     // the outermost point of view any item n away can reach as the wheel turns
     const offset = n * itemExtent - itemExtent / 2;
     const near = projectedX(offset, -itemExtent / 2, visibleLength);
-    const far = projectedX(offset, itemExtent / 2, visibleLength);
-    // Past the end of the view, or turned nearly edge-on (a sliver under a pixel wide where
-    // a wide wheel's drum bends away before its ends): nothing further shows.
-    if (near > visibleLength / 2 || far - near < 1) return n;
+    // past the end of the view, or faded out before the drum turns away: nothing further shows
+    if (near > visibleLength / 2 || offset >= gone) return n;
   }
 }
 
@@ -100,16 +165,15 @@ export function faceItem(face: number, pool: number, scrollOffset: number, exten
 }
 
 export interface FaceKeyframe extends FacePose {
-  /** 0 at the wheel's start, 1 at its end */
+  /** 0 at the wheel's start, 1 at its end; the opacity is 0 where the face stands for no item */
   offset: number;
-  /** 0 where the face stands for no item (before the first, after the last) */
-  opacity: number;
 }
 
 /**
  * Face `face`'s pose along the whole scroll range, as keyframes to run on the scroll position:
- * between them the pose changes linearly, as the turn does with the offset and the scale does
- * within an item of the centre, so the browser can draw the drum on its own while it scrolls.
+ * between them the pose changes linearly, as the turn does with the offset, the scale within an
+ * item of the centre and the opacity over the fade, so the browser can draw the drum on its own
+ * while it scrolls.
  */
 export function faceKeyframes(
   face: number,
@@ -120,16 +184,22 @@ export function faceKeyframes(
   range: number,
 ): FaceKeyframe[] {
   const half = (pool * extent) / 2;
+  const r = drumRadius(visibleLength);
+  const fade = fadeTurns(visibleLength);
+  // where the pose bends: the scale within an item of the centre, the fade on either side
+  const bends = [-fade.to * r, -fade.from * r, -extent, 0, extent, fade.from * r, fade.to * r];
   const frames: FaceKeyframe[] = [];
   for (let item = faceItem(face, pool, 0, extent); item * extent - half < range; item += pool) {
     const at = item * extent;
-    const opacity = item >= 0 && item < count ? 1 : 0;
+    const stands = item >= 0 && item < count;
     const from = Math.max(at - half, 0);
     const to = Math.min(at + half, range);
-    for (const s of [from, at - extent, at, at + extent, to]) {
+    const stops = [from, ...bends.map((b) => at + b).sort((a, b) => a - b), to];
+    for (const s of stops) {
       if (s < from || s > to || (frames.length && s === frames.at(-1)?.offset && s !== from))
         continue;
-      frames.push({ offset: s, opacity, ...facePose(at - s, visibleLength) });
+      const pose = facePose(at - s, visibleLength);
+      frames.push({ offset: s, ...pose, opacity: stands ? pose.opacity : 0 });
     }
   }
   return frames.map((f) => ({ ...f, offset: range > 0 ? f.offset / range : 0 }));

@@ -73,10 +73,9 @@ export function scriptPosing(pool: FacePool): Posing {
     if (!shape) return;
     const { length, extent } = shape;
     for (const [k, face] of pool.faces.entries()) {
-      face.style.transform = faceTransform(
-        facePose(pool.items[k] * extent - scroll, length),
-        length,
-      );
+      const pose = facePose(pool.items[k] * extent - scroll, length);
+      face.style.transform = faceTransform(pose, length);
+      face.style.opacity = String(pose.opacity);
     }
   };
   return {
