@@ -18,6 +18,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   // Firefox and WebKit: their own runner (vitest.engines.config.ts).
   testIgnore: 'engines/**',
+  // They test dist/: one older than the source stops the run (`npm test` builds once first).
+  globalSetup: './e2e/fresh-build.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
