@@ -8,7 +8,8 @@ export default defineConfig({
     globalSetup: './e2e/fresh-build.ts',
     // A child process per file, so that a hung browser cannot take the runner with it.
     pool: 'forks',
-    testTimeout: 30_000,
+    // a step takes seconds on a machine whose every core is busy
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });

@@ -7,6 +7,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -16,8 +17,14 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 const project = fileURLToPath(new URL('..', import.meta.url));
+const modules = join(project, 'node_modules');
 // outside dist/, so that it is never deployed; `npm ci` takes it away with node_modules
-const stampFile = join(project, 'node_modules', '.cache', 'bmi-build', 'stamp.json');
+const stampFile = join(modules, '.cache', 'bmi-build', 'stamp.json');
+/**
+ * A copy of the project built with another's node_modules linked in (as the update test makes
+ * one) must not record its build as that project's.
+ */
+const ownModules = () => existsSync(modules) && realpathSync(modules) === modules;
 const testedDist = join(project, 'dist');
 /** the base the tests serve the build at */
 const testedBase = './';
@@ -84,7 +91,7 @@ export function buildStampPlugin(): Plugin {
     },
     buildStart() {
       // a build under way: what dist/ holds matches no source until it is done
-      rmSync(stampFile, { force: true });
+      if (ownModules()) rmSync(stampFile, { force: true });
       failed = false;
     },
     buildEnd(error) {
@@ -97,7 +104,7 @@ export function buildStampPlugin(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        if (failed) return;
+        if (failed || !ownModules()) return;
         const stamp: Stamp = {
           outDir,
           base,
