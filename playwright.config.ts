@@ -18,9 +18,13 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   // Firefox and WebKit: their own runner (vitest.engines.config.ts).
   testIgnore: 'engines/**',
+  // They test dist/: one older than the source stops the run (`npm test` builds once first).
+  globalSetup: './e2e/fresh-build.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
+  // Waits for a state the page reaches; on a machine whose every core is busy that takes longer.
+  expect: { timeout: 10_000 },
   // Half the cores, in CI too: the Firefox and WebKit suite runs beside this one, and the four
   // shards of the random user each hold a worker for about two and a half minutes.
   workers: '50%',

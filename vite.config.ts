@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildStampPlugin } from './scripts/build-stamp.ts';
 import { pagePolicy, styleHash } from './scripts/csp.mjs';
 import { deployConfigPlugin } from './scripts/deploy-config.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
@@ -209,5 +210,7 @@ export default defineConfig(({ command }) => ({
     }),
     precompressPlugin(),
     deployConfigPlugin(),
+    // what this build was made from, which the browser tests check dist/ against
+    buildStampPlugin(),
   ],
 }));

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { weightInEachBand } from './expected';
 import { calculate, inputScreen, open, resultScreen, setSlider } from './helpers';
 
 const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -26,11 +27,7 @@ test('the input screen has no WCAG A/AA violations beyond its fixed colours', as
   expect(await violations(page)).toEqual([]);
 });
 
-for (const [band, kg] of [
-  ['Underweight', 4],
-  ['Normal', 5],
-  ['Overweight', 7],
-] as const) {
+for (const { band, kg } of weightInEachBand()) {
   test(`the result screen (${band}) has no WCAG A/AA violations beyond its fixed colours`, async ({
     page,
   }) => {
@@ -192,11 +189,7 @@ test('asked for more contrast, every text on both screens meets AA, with no exce
   await input.gender.click();
   await expect(input.male).toBeChecked();
   expect(await contrast()).toEqual([]);
-  for (const [band, kg] of [
-    ['Underweight', 4],
-    ['Normal', 5],
-    ['Overweight', 7],
-  ] as const) {
+  for (const { band, kg } of weightInEachBand()) {
     await setSlider(input.weight, kg);
     await calculate(page);
     await expect(page.getByText(band, { exact: true })).toBeVisible();

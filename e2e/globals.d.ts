@@ -10,6 +10,10 @@ declare global {
     /** the age the presses of the age buttons so far should show */
     expectedAge: number;
     wheelMutations: number;
+    /** at each pointerdown and click: its type, how the result screen stood, its time */
+    landings: [string, 'absent' | 'coming in' | 'held' | 'taking input', number][];
+    /** frames from the end of the result screen's transition until it takes input */
+    guardFrames: Promise<number>;
     /** when each pointer went down, and each click's `detail` */
     taps: { down: number[]; details: number[] };
     removed: number;

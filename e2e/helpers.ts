@@ -11,6 +11,8 @@ import {
 } from '@playwright/test';
 import { findChromium } from '../scripts/browser.mjs';
 import { touchDrag as fingerDrag } from '../scripts/touch.mjs';
+import { itemExtent } from '../src/platform/numberWheel/drum';
+import { heightRange } from '../src/screens/bmi_page_state';
 import { drawnNumbers, nearestMiddle } from './drawn';
 
 import { band } from './expected';
@@ -102,32 +104,38 @@ export interface WheelRest {
   atEnd: boolean;
 }
 
-/** Waits for the wheel to stop moving, then tells where it rests. */
-export async function wheelAtRest(wheel: Locator): Promise<WheelRest> {
-  let last = Number.NaN;
-  await expect
-    .poll(
-      async () => {
-        const now = await wheel.evaluate((el) => el.scrollLeft);
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { intervals: [250], timeout: 10_000 },
-    )
-    .toBe(true);
-  return wheel.evaluate((el) => {
-    const value = Number(el.getAttribute('aria-valuenow'));
-    const item = el.children[value - 50] as HTMLElement;
-    const middle = el.getBoundingClientRect().left + el.clientWidth / 2;
-    // Layout position, without the drum's transform.
-    const itemMiddle = el.getBoundingClientRect().left + item.offsetLeft - el.scrollLeft + 25;
-    return {
-      value,
-      offCentre: itemMiddle - middle,
-      atEnd: Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) < 1,
-    };
-  });
+/**
+ * Waits for the wheel to stop moving, then tells where it rests. Still means the same scroll
+ * position for a run of frames the page drew and a quarter second, so that a page starved of
+ * frames on a busy machine is not taken for a wheel at rest.
+ */
+export function wheelAtRest(wheel: Locator): Promise<WheelRest> {
+  return wheel.evaluate(
+    async (el, { min, extent }) => {
+      const deadline = performance.now() + 10_000;
+      let last = el.scrollLeft;
+      let frames = 0;
+      let since = performance.now();
+      while (frames < 10 || performance.now() - since < 250) {
+        await new Promise(requestAnimationFrame);
+        if (el.scrollLeft !== last) [last, frames, since] = [el.scrollLeft, 0, performance.now()];
+        else frames++;
+        if (performance.now() > deadline) throw new Error(`the wheel never came to rest (${last})`);
+      }
+      const value = Number(el.getAttribute('aria-valuenow'));
+      const item = el.children[value - min] as HTMLElement;
+      const middle = el.getBoundingClientRect().left + el.clientWidth / 2;
+      // Layout position, without the drum's transform.
+      const itemMiddle =
+        el.getBoundingClientRect().left + item.offsetLeft - el.scrollLeft + extent / 2;
+      return {
+        value,
+        offCentre: itemMiddle - middle,
+        atEnd: Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) < 1,
+      };
+    },
+    { min: heightRange.min, extent: itemExtent },
+  );
 }
 
 /** The result screen shows the band labelled `label`, in its colour, and the index `index`. */

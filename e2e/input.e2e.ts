@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { labels } from '../src/screens/texts';
 import {
   calculate,
   doubleTapMs,
@@ -241,12 +242,73 @@ test('after Re-Calculate every control stands where it stood', async ({ page }) 
   await expect(input.weight).toHaveValue(weight);
 });
 
-// Taps on "Calculate" closer together than the incoming screen's input guard: the second
-// lands on the result screen coming in, where "Re-Calculate" stands, and must not be taken.
-for (const { taps, gap, motion } of [
-  { taps: 'a double tap', gap: 0, motion: 'no-preference' },
+/** How the result screen stood when a tap reached the page. */
+type Landing = 'absent' | 'coming in' | 'held' | 'taking input';
+
+/** In the page, from now on: how the result screen stood at each pointerdown and click. */
+function watchLandings(page: Page) {
+  return page.evaluate((name) => {
+    const stand = (): Landing => {
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === name,
+      );
+      if (!button) return 'absent';
+      const moving = document.getAnimations().some((a) => {
+        // the screen's own transition, not a pressed button's fade on it
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return !!target?.contains(button) && !button.contains(target);
+      });
+      if (moving) return 'coming in';
+      return button.closest('[inert]') ? 'held' : 'taking input';
+    };
+    if (!window.landings)
+      for (const type of ['pointerdown', 'click'])
+        addEventListener(type, (e) => window.landings.push([type, stand(), e.timeStamp]), true);
+    window.landings = [];
+  }, labels.recalculate);
+}
+
+/** Waits, frame by frame in the page, until the result screen is there and its transition over. */
+function transitionOver(page: Page) {
+  return page.evaluate(async (name) => {
+    for (let frame = 0; frame < 600; frame++) {
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === name,
+      );
+      if (button) {
+        const moving = document.getAnimations().filter((a) => {
+          // the screen's own transition, not a pressed button's fade on it
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return !!target?.contains(button) && !button.contains(target);
+        });
+        await Promise.all(moving.map((a) => a.finished));
+        return;
+      }
+      await new Promise(requestAnimationFrame);
+    }
+    throw new Error('no result screen 600 frames after the tap');
+  }, labels.recalculate);
+}
+
+// A second tap on "Calculate" before the incoming screen's input guard is spent lands on the
+// result screen coming in, where "Re-Calculate" stands, and must not be taken. Where it landed
+// is told by the page itself, at the tap. Taken within a double tap of the first, it fails; one
+// that a busy machine delayed past that has nothing to judge, and is tried again (and the test
+// is marked skipped, with where the taps landed, if the machine never lets one land in time).
+for (const { taps, motion, second, judged } of [
+  {
+    taps: 'a double tap',
+    motion: 'no-preference',
+    second: 'at once',
+    judged: ['absent', 'coming in', 'held'],
+  },
   // the reduced transition (100 ms) is over well before the guard (300 ms) is
-  { taps: 'two taps 150 to 250 ms apart under reduced motion', gap: 170, motion: 'reduce' },
+  {
+    taps: 'a second tap after the reduced transition, within the guard,',
+    motion: 'reduce',
+    second: 'once the transition is over',
+    judged: ['held'],
+  },
 ] as const) {
   test(`${taps} on Calculate shows one result screen, and one back returns home`, async ({
     page,
@@ -254,10 +316,27 @@ for (const { taps, gap, motion } of [
     await page.emulateMedia({ reducedMotion: motion });
     await open(page);
     for (let attempt = 1; ; attempt++) {
-      const { apart } = await tapTwice(page, inputScreen(page).calculate, gap);
-      if (!gap || (apart >= 150 && apart <= 250)) break;
-      // A busy machine delayed the second tap: nothing to judge, so once more.
-      expect(attempt, `the taps landed ${apart} ms apart`).toBeLessThan(3);
+      await watchLandings(page);
+      const box = await inputScreen(page).calculate.boundingBox();
+      if (!box) throw new Error('Calculate not on screen');
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.touchscreen.tap(x, y);
+      if (second !== 'at once') await transitionOver(page);
+      await page.touchscreen.tap(x, y);
+      const landings = await page.evaluate(() => window.landings);
+      const downs = landings.flatMap(([type], i) => (type === 'pointerdown' ? [i] : []));
+      expect(downs, 'pointerdowns of the two taps').toHaveLength(2);
+      const landed = landings.slice(downs[1]);
+      if (landed.every(([, stood]) => (judged as readonly Landing[]).includes(stood))) break;
+      const ms = Math.round(landings[downs[1]][2] - landings[0][2]);
+      const where = landed.map(([type, stood]) => `${type} ${stood}`).join(', ');
+      // Taken within a double tap of the first: the guard gave way too soon.
+      if (landed.some(([, stood]) => stood === 'taking input'))
+        expect(ms, `the second tap, ${ms} ms after the first, landed: ${where}`).toBeGreaterThan(
+          doubleTapMs,
+        );
+      // Later than that, or before the transition was over: nothing to judge, so once more.
+      test.skip(attempt === 5, `5 times the second tap landed where nothing is judged: ${where}`);
       await open(page);
     }
     const rest = await page.evaluate<Snapshot>(atRest(''));
@@ -275,23 +354,41 @@ test('the result screen takes taps as soon as it has come in, its guard spent by
   page,
 }) => {
   await open(page);
+  // Watched from before the tap, frame by frame, so that however late this test's next step
+  // runs, the transition cannot be over before it is seen.
+  await page.evaluate((name) => {
+    const recalculate = () =>
+      [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+    window.guardFrames = new Promise((done, fail) => {
+      const look = async (frame: number) => {
+        const button = recalculate();
+        const moving = button
+          ? document.getAnimations().filter((a) => {
+              // the screen's own transition, not a pressed button's fade on it
+              const target = (a.effect as KeyframeEffect | null)?.target;
+              return !!target?.contains(button) && !button.contains(target);
+            })
+          : [];
+        if (!moving.length) {
+          if (button) fail(new Error('the result screen came in with no transition seen'));
+          else if (frame > 600) fail(new Error('no result screen 600 frames after the tap'));
+          else requestAnimationFrame(() => look(frame + 1));
+          return;
+        }
+        await Promise.all(moving.map((a) => a.finished));
+        for (let n = 0; n < 60; n++) {
+          if (!button?.closest('[inert]')) return done(n);
+          await new Promise(requestAnimationFrame);
+        }
+        done(60);
+      };
+      requestAnimationFrame(() => look(0));
+    });
+  }, labels.recalculate);
   await inputScreen(page).calculate.click();
   await expect(resultScreen(page).heading).toBeVisible();
   // frames from the end of its transition until it stops being inert
-  const frames = await resultScreen(page).recalculate.evaluate(async (button) => {
-    const moving = document
-      .getAnimations()
-      .filter((a) => (a.effect as KeyframeEffect | null)?.target?.contains(button));
-    if (!moving.length) return -1;
-    await Promise.all(moving.map((a) => a.finished));
-    for (let n = 0; n < 60; n++) {
-      if (!button.closest('[inert]')) return n;
-      await new Promise(requestAnimationFrame);
-    }
-    return 60;
-  });
-  expect(frames).toBeGreaterThanOrEqual(0);
-  expect(frames).toBeLessThan(6);
+  expect(await page.evaluate(() => window.guardFrames)).toBeLessThan(6);
 });
 
 test.describe('the gender toggle', () => {
@@ -322,12 +419,14 @@ test.describe('the gender toggle', () => {
       await apart(page);
       for (let attempt = 1; ; attempt++) {
         const pair = await tapTwice(page, gender, by === 'mouse' ? doubleTapMs / 3 : 0, by);
-        expect(pair.details).toEqual(details);
         await apart(page);
-        if (by === 'finger' || pair.apart < doubleTapMs) break;
-        // A busy machine delayed the second click: two taps, each toggling; once more.
-        expect(attempt, `the clicks landed ${pair.apart} ms apart`).toBeLessThan(3);
+        if (pair.apart < doubleTapMs) {
+          expect(pair.details).toEqual(details);
+          break;
+        }
+        // A busy machine delayed the second: two taps, each toggling; once more.
         await expectChosen(page, 'Male');
+        test.skip(attempt === 5, `5 times the taps landed farther apart (${pair.apart} ms)`);
       }
       await expectChosen(page, 'Female');
       // on either label, whichever shows

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { itemExtent } from '../src/platform/numberWheel/drum';
+import { heightRange } from '../src/screens/bmi_page_state';
 import {
   calculate,
   expectResult,
@@ -66,7 +68,10 @@ for (const [way, goBack] of Object.entries(waysBack)) {
     await expect(input.age).toHaveText('3');
     await expect(input.male).toBeChecked();
     await expect(input.wheel).toHaveAttribute('aria-valuenow', '60');
-    expect(await input.wheel.evaluate((el) => el.scrollLeft)).toBe(500);
+    // where the drum stood: the item of 60 cm at its middle
+    expect(await input.wheel.evaluate((el) => el.scrollLeft)).toBe(
+      (60 - heightRange.min) * itemExtent,
+    );
     await expect(input.weight).toHaveValue('4');
     expect(await page.evaluate(() => [history.state, history.length])).toEqual([
       { screenDepth: 0 },

@@ -1,14 +1,14 @@
 import { expect, test } from '@playwright/test';
+import { weightRange } from '../src/screens/bmi_page_state';
 import { type TextWidth, textWidths } from '../src/screens/texts';
+import { weightInEachBand } from './expected';
 import {
   calculate,
-  expectedResult,
   inputScreen,
   open,
   phoneWithTextSize,
   resultScreen,
   setSlider,
-  wheelAtRest,
 } from './helpers';
 import { layoutFindings } from './layout';
 
@@ -34,8 +34,8 @@ for (const px of [16, 20, 24, 28, 32]) {
         await input.gender.click();
         await expect(input.male).toBeChecked();
         found['input screen, Male'] = await page.evaluate(layoutFindings);
-        // the longest label and advice, and the widest index
-        for (const kg of [4, 200]) {
+        // each band's label and advice, and the widest index
+        for (const kg of [...weightInEachBand().map((b) => b.kg), weightRange.max]) {
           await setSlider(input.weight, kg);
           await calculate(page);
           found[`result screen at ${kg} kg`] = await page.evaluate(layoutFindings);
@@ -114,22 +114,11 @@ test('every text that shrinks to fit has room for all it shows, and little more'
   });
   await expect(input.age).toHaveText('120');
   await measure();
-  // one calculation in each band
-  for (const [height, weight] of [
-    [50, 4],
-    [50, 200],
-    [300, 200],
-  ]) {
-    if (height === 300) {
-      await input.wheel.focus();
-      await page.keyboard.press('End');
-      expect((await wheelAtRest(input.wheel)).value).toBe(300);
-    }
-    await setSlider(input.weight, weight);
+  // one calculation in each band of the app's table
+  for (const { band, kg } of weightInEachBand()) {
+    await setSlider(input.weight, kg);
     await calculate(page);
-    await expect(resultScreen(page).paragraphs.first()).toHaveText(
-      expectedResult(height, weight).label,
-    );
+    await expect(resultScreen(page).paragraphs.first()).toHaveText(band);
     await measure();
     // not by "Re-Calculate", whose name is among what this test checks
     await page.goBack();

@@ -33,6 +33,9 @@ export type KeyName =
 /** a key pressed alone */
 export type PlainKey = Exclude<KeyName, 'Shift+Tab'>;
 
+/** When a click follows keys: ms after the last keydown, or once a page expression settles. */
+export type ClickWait = number | { after: string };
+
 export interface EngineOptions {
   /** the system's "reduce motion" setting, as a user sets it */
   reducedMotion?: boolean;
@@ -68,8 +71,12 @@ export interface Engine {
   mouseDrag(x: number, y: number, dx: number, ms: number, moves: number): Promise<void>;
   /** Mouse-wheel notches at (x, y), `dy` px each, one after another. */
   wheel(x: number, y: number, dy: number, notches: number): Promise<void>;
-  /** Keys, then `ms` later a click at (x, y), as closely timed as the driver allows. */
-  pressThenClick(keys: PlainKey[], ms: number, x: number, y: number): Promise<void>;
+  /**
+   * Keys, then a click at (x, y): `ms` after the page received the last key's keydown, or once
+   * the page expression `until.after` (a promise) settles. The last key is held down until the
+   * click has gone, so that the driver's own round trips do not come between the two.
+   */
+  pressThenClick(keys: PlainKey[], wait: ClickWait, x: number, y: number): Promise<void>;
   /** The text a person sees on the page. */
   text(): Promise<string>;
   /** PNG of the viewport. */
@@ -80,6 +87,31 @@ export interface Engine {
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Runs in the page: from now, when each keydown reached it. */
+function watchKeys() {
+  const page = window as unknown as { engineKeyAt?: number; engineKeys?: boolean };
+  page.engineKeyAt = undefined;
+  if (page.engineKeys) return;
+  page.engineKeys = true;
+  addEventListener(
+    'keydown',
+    (e) => {
+      page.engineKeyAt = e.timeStamp;
+    },
+    true,
+  );
+}
+
+/** A page expression that settles `wait` after the last keydown the page received, or once `wait.after` does. */
+function afterKeys(wait: ClickWait): string {
+  if (typeof wait !== 'number') return wait.after;
+  return `new Promise((done, fail) => {
+    const at = window.engineKeyAt;
+    if (at === undefined) fail(new Error('no keydown reached the page'));
+    else setTimeout(done, at + ${wait} - performance.now());
+  })`;
+}
 
 const driverLogs = new URL('../../test-results/engines/', import.meta.url);
 
@@ -220,10 +252,15 @@ export async function firefox({ reducedMotion = false }: EngineOptions = {}): Pr
         }
         await page.mouse.up();
       },
-      pressThenClick: async (keys, ms, x, y) => {
-        for (const key of keys) await page.keyboard.press(puppeteerKeys[key]);
-        await sleep(ms);
+      pressThenClick: async (keys, wait, x, y) => {
+        await page.mouse.move(x, y);
+        await page.evaluate(watchKeys);
+        for (const key of keys.slice(0, -1)) await page.keyboard.press(puppeteerKeys[key]);
+        const last = puppeteerKeys[keys[keys.length - 1]];
+        await page.keyboard.down(last);
+        await page.evaluate(afterKeys(wait));
         await page.mouse.click(x, y);
+        await page.keyboard.up(last);
       },
       wheel: async (x, y, dy, notches) => {
         await page.mouse.move(x, y);
@@ -466,19 +503,22 @@ export async function webkit({ reducedMotion = false }: EngineOptions = {}): Pro
         }
         return actions.release().perform();
       },
-      pressThenClick: async (keys, ms, x, y) => {
-        await session
-          .actions()
-          .sendKeys(...keys.map((key) => webDriverKeys[key]))
-          .perform();
-        // A click takes WebKitWebDriver some 110 ms to deliver (measured here). One sequence of
-        // keys, pause and click would be timed exactly, but its click was refused now and then
-        // as out of the viewport at a point well inside it (WebKitGTK 2.50).
-        await sleep(Math.max(0, ms - 110));
+      pressThenClick: async (keys, wait, x, y) => {
+        // WebKitGTK 2.50: a click with its move took WebKitWebDriver some 110 ms to deliver
+        // (more on a busy machine), and one sequence of keys, pause and click had its click
+        // refused now and then as out of the viewport. So the pointer is put there first, and
+        // the click is a press and a release alone (a few ms).
         await pointer()
           .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
-          .click()
           .perform();
+        await session.executeScript(watchKeys);
+        const last = webDriverKeys[keys[keys.length - 1]];
+        let actions = session.actions();
+        for (const key of keys.slice(0, -1)) actions = actions.sendKeys(webDriverKeys[key]);
+        await actions.keyDown(last).perform();
+        await session.executeScript(`return ${afterKeys(wait)}`);
+        await pointer().press().release().perform();
+        await session.actions().keyUp(last).perform();
       },
       wheel: async (x, y, dy, notches) => {
         for (let i = 0; i < notches; i++) {

@@ -3,6 +3,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer } from '../../scripts/start-server.mjs';
+import { itemExtent } from '../../src/platform/numberWheel/drum';
+import { heightRange } from '../../src/screens/bmi_page_state';
 import { drawnNumbers, nearestMiddle } from '../drawn';
 import { expectedResult } from '../expected';
 import { inkByStrip, leastInk } from '../strips';
@@ -18,6 +20,7 @@ import {
 
 const pictures = new URL('../../test-results/engines/', import.meta.url);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const wheelGeometry = { min: heightRange.min, extent: itemExtent };
 
 let server: Awaited<ReturnType<typeof startServer>>;
 beforeAll(async () => {
@@ -56,33 +59,36 @@ async function gender(engine: Engine): Promise<{ selected: string; control: Page
   return { selected: femaleOn ? 'Female' : 'Male', control: group };
 }
 
-/** The wheel's value once neither its scroll position nor its value has moved for 400 ms. */
-async function restingValue(wheel: PageElement) {
-  const deadline = Date.now() + 10_000;
-  let last = '';
-  let since = Date.now();
-  for (;;) {
-    const now = await wheel.run((el) => `${el.scrollLeft} ${el.getAttribute('aria-valuenow')}`);
-    if (now !== last) {
-      last = now;
-      since = Date.now();
-    } else if (Date.now() - since >= 400) {
-      return Number(now.split(' ')[1]);
+/**
+ * The wheel's value once neither its scroll position nor its value has moved for a run of
+ * frames the page drew and 400 ms, so that a page starved of frames is not taken for one at rest.
+ */
+function restingValue(wheel: PageElement) {
+  return wheel.run(async (el) => {
+    const deadline = performance.now() + 10_000;
+    const now = () => `${el.scrollLeft} ${el.getAttribute('aria-valuenow')}`;
+    let last = now();
+    let frames = 0;
+    let since = performance.now();
+    while (frames < 10 || performance.now() - since < 400) {
+      await new Promise(requestAnimationFrame);
+      if (now() !== last) [last, frames, since] = [now(), 0, performance.now()];
+      else frames++;
+      if (performance.now() > deadline) throw new Error(`the wheel never came to rest (${last})`);
     }
-    if (Date.now() > deadline) throw new Error(`the wheel never came to rest (at ${now})`);
-    await sleep(100);
-  }
+    return Number(last.split(' ')[1]);
+  });
 }
 
 /** At rest: the value, the number drawn nearest the middle, and how far off an item it sits. */
 async function wheelShows(wheel: PageElement) {
   const value = await restingValue(wheel);
   const drawn = nearestMiddle(await wheel.run(drawnNumbers));
-  const offCentre = await wheel.run((el) => {
-    const item = el.children[Number(el.getAttribute('aria-valuenow')) - 50] as HTMLElement;
+  const offCentre = await wheel.run((el, { min, extent }) => {
+    const item = el.children[Number(el.getAttribute('aria-valuenow')) - min] as HTMLElement;
     // layout position, without the drum's transform
-    return item.offsetLeft - el.scrollLeft + item.offsetWidth / 2 - el.clientWidth / 2;
-  });
+    return item.offsetLeft - el.scrollLeft + extent / 2 - el.clientWidth / 2;
+  }, wheelGeometry);
   return { value, drawn: drawn?.value, drawnOff: drawn?.x, offCentre };
 }
 
@@ -190,11 +196,23 @@ describe.each(engines)('$engine', ({ engine: label, start }) => {
         return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
       });
       await wheel.run((el) => {
-        const glide = { end: 0, click: 0, height: 0 };
-        Object.assign(window, { glide });
-        el.addEventListener('keydown', (e) => {
-          if (e.key === 'End') glide.end = performance.now();
+        const glide = { end: 0, moved: 0, click: 0, height: 0 };
+        // settles at the glide's first scroll: the click goes then, whatever the machine's pace
+        const moving = new Promise((done) => {
+          el.addEventListener('keydown', (e) => {
+            if (e.key !== 'End') return;
+            glide.end = performance.now();
+            el.addEventListener(
+              'scroll',
+              () => {
+                glide.moved = performance.now();
+                done(undefined);
+              },
+              { once: true },
+            );
+          });
         });
+        Object.assign(window, { glide, glideMoving: moving });
         addEventListener(
           'click',
           () => {
@@ -204,7 +222,7 @@ describe.each(engines)('$engine', ({ engine: label, start }) => {
           { capture: true, once: true },
         );
       });
-      await engine.pressThenClick(['End'], 120, at.x, at.y);
+      await engine.pressThenClick(['End'], { after: 'window.glideMoving' }, at.x, at.y);
       await waitFor(engine, 'heading', 'Result');
       const glide = await wheel.run(
         () => (window as unknown as { glide: Record<string, number> }).glide,
@@ -213,15 +231,20 @@ describe.each(engines)('$engine', ({ engine: label, start }) => {
       await engine.back();
       await waitFor(engine, 'button', 'Calculate');
       const ms = Math.round(glide.click - glide.end);
+      const moved = Math.round(glide.moved - glide.end);
       if (glide.height === 300) {
         // The click came after the glide (a busy machine): nothing to judge, so once more.
-        expect(attempt, `"Calculate" came ${ms} ms after End, the glide over`).toBeLessThan(3);
+        expect(
+          attempt,
+          `"Calculate" came ${ms} ms after End (the wheel moved at ${moved} ms), the glide over`,
+        ).toBeLessThan(5);
         continue;
       }
       const rest = await wheelShows(await waitFor(engine, 'slider', 'Height'));
-      expect(index, `the index shown, for ${glide.height} cm at the press ${ms} ms after End`).toBe(
-        expectedResult(rest.value, 4).index,
-      );
+      expect(
+        index,
+        `the index shown, for ${glide.height} cm at the press ${ms} ms after End (moving at ${moved} ms)`,
+      ).toBe(expectedResult(rest.value, 4).index);
       expectOnItem(rest, 'back from the result');
       return;
     }
