@@ -19,6 +19,8 @@ declare global {
     sameDocument: boolean;
     /** how many of the page's looks for a new service worker have settled */
     updateChecks: number;
+    /** what each of the page's looks for its worker's script was answered, once acted on */
+    workerChecks: string[];
     /** settles once another service worker controls the page */
     workerChanged: Promise<boolean>;
   }

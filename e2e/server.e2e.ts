@@ -14,7 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -451,6 +451,115 @@ test.describe('text goes out precompressed, as the browser accepts it', () => {
       },
       { change: (root) => writeFileSync(join(root, 'index.html'), changed) },
     );
+  });
+});
+
+test.describe('a client that stops reading or never asks is let go, one that reads slowly is not', () => {
+  const seconds = 2;
+  const size = 32 * 1024 * 1024;
+  let dir: string;
+  let server: { url: string; close: () => Promise<void> };
+  test.beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'bmi-timeout-'));
+    const root = join(dir, 'app');
+    cpSync('dist', root, { recursive: true });
+    // More than the sockets' buffers on both sides hold, so that the server's writes stall.
+    writeFileSync(join(root, 'big.txt'), Buffer.alloc(size, 'a'));
+    server = await startServer({
+      args: ['--port', '0', '--host', '127.0.0.1', '--root', root, '--timeout', `${seconds}`],
+    });
+  });
+  test.afterAll(async () => {
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /**
+   * The ports of the clients that the server on `port` holds an open connection with, as the
+   * kernel has them: a client that reads nothing never sees the server close.
+   */
+  function held(port: number) {
+    const ports = new Set<number>();
+    for (const line of readFileSync('/proc/net/tcp', 'utf8').trim().split('\n').slice(1)) {
+      const [, local, remote, state] = line.trim().split(/\s+/);
+      const portOf = (address: string) => Number.parseInt(address.split(':')[1], 16);
+      if (state === '01' && portOf(local) === port) ports.add(portOf(remote));
+    }
+    return ports;
+  }
+
+  test('clients that never read', async () => {
+    test.skip(process.platform !== 'linux', 'needs /proc/net/tcp');
+    const port = Number(new URL(server.url).port);
+    const perKind = 10;
+    const kinds = {
+      'ask for a large file': 'GET /big.txt HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      // 400 pages are 11 MB
+      'ask for the page again and again': 'GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(400),
+      'send nothing': '',
+      'send half a request': 'GET / HTTP/1.1\r\nHo',
+    };
+    const clients = await Promise.all(
+      Object.entries(kinds).flatMap(([kind, text]) =>
+        Array.from(
+          { length: perKind },
+          () =>
+            new Promise<{ kind: string; socket: Socket }>((done) => {
+              const socket = connect(port, '127.0.0.1', () => {
+                socket.write(text);
+                done({ kind, socket });
+              });
+              // never read: the kernel's buffers fill and the server's writes stall
+              socket.pause();
+              socket.on('error', () => {});
+            }),
+        ),
+      ),
+    );
+    const stillOpen = () => {
+      const ports = held(port);
+      return Object.keys(kinds).map((kind) => [
+        kind,
+        clients.filter((c) => c.kind === kind && ports.has(c.socket.localPort ?? 0)).length,
+      ]);
+    };
+    try {
+      expect(stillOpen()).toEqual(Object.keys(kinds).map((kind) => [kind, perKind]));
+      // Many timeouts, for a busy machine; without one they stay for ever.
+      await expect
+        .poll(stillOpen, { timeout: 15 * seconds * 1000 })
+        .toEqual(Object.keys(kinds).map((kind) => [kind, 0]));
+    } finally {
+      for (const c of clients) c.socket.destroy();
+    }
+    expect((await get(server.url)).status).toBe(200);
+  });
+
+  test('a client that reads slowly gets all of a large file, however long it takes', async () => {
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1', () =>
+      socket.write('GET /big.txt HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'),
+    );
+    const started = Date.now();
+    let received = 0;
+    let pauses = 0;
+    // Five pauses, each well inside the timeout, together longer than it.
+    socket.on('data', (c: Buffer) => {
+      received += c.length;
+      if (pauses < 5 && received > ((pauses + 1) * size) / 6) {
+        pauses++;
+        socket.pause();
+        setTimeout(() => socket.resume(), (seconds * 1000) / 4);
+      }
+    });
+    await new Promise((done, fail) => {
+      socket.on('close', done);
+      socket.on('error', fail);
+    });
+    expect(pauses).toBe(5);
+    expect(Date.now() - started).toBeGreaterThan(seconds * 1000);
+    expect(received).toBeGreaterThan(size);
+    expect(received).toBeLessThan(size + 4096);
   });
 });
 

@@ -1,5 +1,5 @@
-// A deploy reaching an app that is open or installed: a changed build (its title changed) copied
-// over the one a server serves.
+// A deploy reaching an app that is open or installed (a changed build, its title changed, copied
+// over the one a server serves), and another site taking over the app's address.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -11,6 +11,8 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -196,3 +198,114 @@ test('fifty starts while a deploy lands are each one version, whole', async ({ p
     await close();
   }
 });
+
+/** Serves `answer` on `port` of 127.0.0.1 once the app's server has let it go; ends all it took. */
+async function takeOver(port: number, answer: (req: IncomingMessage, res: ServerResponse) => void) {
+  const server = createServer(answer);
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => sockets.add(socket));
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', done);
+  });
+  return () =>
+    new Promise((done) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(done);
+    });
+}
+
+const otherSite = '<!doctype html><title>Another site</title><h1>Another site</h1>';
+const hosts: {
+  what: string;
+  answer: (req: IncomingMessage, res: ServerResponse) => void;
+  /** What the app's look for its worker's script was answered. */
+  checked: string;
+  stepsAside: boolean;
+}[] = [
+  {
+    what: 'another site whose fallback page answers every path',
+    answer: (_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(otherSite);
+    },
+    checked: 'HEAD 200 text/html; charset=utf-8',
+    stepsAside: true,
+  },
+  {
+    what: 'another site that sends every unknown path to its home page',
+    answer: (req, res) => {
+      if (req.url === '/') res.writeHead(200, { 'Content-Type': 'text/html' }).end(otherSite);
+      else res.writeHead(302, { Location: '/' }).end();
+    },
+    checked: 'HEAD 200 text/html',
+    stepsAside: true,
+  },
+  {
+    what: 'the host down for maintenance',
+    answer: (_, res) => {
+      res.writeHead(503, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>Back soon</title><h1>Back soon</h1>');
+    },
+    checked: 'HEAD 503 text/html',
+    stepsAside: false,
+  },
+];
+
+for (const { what, answer, checked, stepsAside } of hosts) {
+  test(`with ${what} on its address, the app ${stepsAside ? 'steps aside' : 'stays'}`, async ({
+    page,
+  }) => {
+    const app = await startServer({ base: '/bmi/' });
+    await install(page, app.url);
+    await app.close();
+    const close = await takeOver(Number(new URL(app.url).port), answer);
+    try {
+      // What the page's look for a new worker found, once the page has acted on it: a macrotask
+      // after the answer, every continuation of it has run.
+      await page.addInitScript(() => {
+        window.workerChecks = [];
+        const settled = (what: string) => setTimeout(() => window.workerChecks.push(what));
+        const update = ServiceWorkerRegistration.prototype.update;
+        ServiceWorkerRegistration.prototype.update = function () {
+          const updating = update.call(this);
+          updating.then(
+            () => settled('updated'),
+            () => {},
+          );
+          return updating;
+        };
+        const fetch = window.fetch;
+        window.fetch = function (input, init) {
+          const fetching = fetch.call(this, input, init);
+          if (init?.method === 'HEAD') {
+            fetching.then(
+              (r) => settled(`HEAD ${r.status} ${r.headers.get('Content-Type')}`),
+              () => settled('HEAD failed'),
+            );
+          }
+          return fetching;
+        };
+      });
+      // The first start comes from the worker, which then asks after its script.
+      await page.goto(app.url);
+      await expect(inputScreen(page).calculate).toBeVisible();
+      await expect.poll(() => page.evaluate(() => window.workerChecks)).toEqual([checked]);
+      const registered = () =>
+        page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()));
+      expect(await registered()).toBe(!stepsAside);
+      for (let start = 0; start < 2; start++) {
+        await page.goto(app.url);
+        if (stepsAside) {
+          await expect(page.getByRole('heading', { level: 1 })).toHaveText('Another site');
+        } else {
+          await expect(inputScreen(page).calculate).toBeVisible();
+          expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+        }
+      }
+      expect(await registered()).toBe(!stepsAside);
+    } finally {
+      await close();
+    }
+  });
+}

@@ -2,7 +2,7 @@
 // open it; with --https over TLS, with a certificate from a local authority (scripts/local-ca.mjs).
 // No request, and no failed read, stops it.
 // Usage: node scripts/serve.mjs [--port 4173] [--host 0.0.0.0] [--base /sub/path/] [--root dist]
-//        [--https]
+//        [--https] [--timeout 60]
 import { createHash } from 'node:crypto';
 import {
   closeSync,
@@ -42,11 +42,21 @@ const { values: options } = parseArgs({
     base: { type: 'string', default: '/' },
     root: { type: 'string', default: fileURLToPath(new URL('../dist', import.meta.url)) },
     https: { type: 'boolean', default: false },
+    timeout: { type: 'string', default: '60' },
   },
 });
 const port = Number(options.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`serve.mjs: --port must be 0 to 65535, not "${options.port}"`);
+  process.exit(2);
+}
+// Seconds a connection may pass with no byte read from it or taken by it: a client that stops
+// reading an answer, or never sends its request, is let go (nginx's send and header timeouts).
+const timeout = Number(options.timeout);
+if (!Number.isFinite(timeout) || timeout <= 0) {
+  console.error(
+    `serve.mjs: --timeout must be a number of seconds above 0, not "${options.timeout}"`,
+  );
   process.exit(2);
 }
 const root = resolve(options.root);
@@ -415,6 +425,9 @@ server.on('clientError', (error, socket) => {
     ].join('\r\n'),
   );
 });
+
+// A socket idle that long is destroyed; a write the client never takes keeps it idle.
+server.setTimeout(timeout * 1000);
 
 server.on('error', (error) => {
   console.error(`serve.mjs: cannot listen on ${options.host}:${port}: ${error.message}`);

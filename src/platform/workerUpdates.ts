@@ -4,11 +4,25 @@ import { depthOf } from './historyState';
 /** Only the home screen is open: nothing the user is in the middle of. */
 const atHome = () => (depthOf(history.state) ?? 0) === 0;
 
+/** The JavaScript MIME types a browser runs a worker's script under. */
+const javaScript =
+  /^(?:(?:text|application)\/(?:x-)?(?:java|ecma)script|text\/(?:javascript1\.[0-5]|jscript|livescript))$/;
+
+/**
+ * Whether the server's answer for the worker's script says it is gone: a 404 or 410, or a success
+ * that is no script (another site on the address whose fallback page answers every path).
+ */
+export function scriptGone(status: number, contentType: string | null) {
+  if (status === 404 || status === 410) return true;
+  const essence = (contentType ?? '').split(';', 1)[0].trim().toLowerCase();
+  return status >= 200 && status < 300 && !javaScript.test(essence);
+}
+
 /**
  * Looks for a new version of the worker at start and whenever the page comes back to the
  * foreground (an app left open never starts again). One that has installed takes over once only
  * the home screen is open, so the next start runs the new version whole; until then the page
- * keeps the worker it started with. A worker whose script is gone from the server (404, 410) is
+ * keeps the worker it started with. A worker whose script is gone from the server is
  * unregistered, and the next start asks the network.
  */
 export function keepWorkerCurrent() {
@@ -41,7 +55,7 @@ export function keepWorkerCurrent() {
       const script = registration.active?.scriptURL;
       const answer =
         script && (await fetch(script, { method: 'HEAD', cache: 'no-store' }).catch(() => null));
-      if (answer && (answer.status === 404 || answer.status === 410)) {
+      if (answer && scriptGone(answer.status, answer.headers.get('Content-Type'))) {
         await registration.unregister();
         return;
       }
