@@ -1,7 +1,21 @@
 // What any host of the built app must do, checked the same way on each: our server and nginx
 // with the config the build renders (e2e/deploy.e2e.ts).
-import { readdirSync } from 'node:fs';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { build } from 'vite';
 import { calculate, expectResult, inputScreen, resultScreen } from './helpers';
 
 /** Opens the app and waits until its service worker controls the page. */
@@ -50,6 +64,138 @@ export interface Host {
   close: () => Promise<void>;
 }
 
+/** Starts a host that serves the built app in `root` (dist/ unless said) under `base`. */
+export type StartHost = (base: '/' | '/bmi/', root?: string) => Promise<Host>;
+
+/** A policy's directives by name. */
+const directives = (policy: string) =>
+  new Map(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...values]) => [name, values.join(' ')]),
+  );
+
+/**
+ * The header's policy holds for any build: no figure of this one (the page's style hashes), and
+ * no style-src or default-src, which without them would block the page's inline styles; each of
+ * its other directives as the page's own, and frame-ancestors, which the page cannot say.
+ */
+export function expectPolicyForAnyBuild(header: string, page: string) {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1];
+  expect(meta).toMatch(/style-src 'self' 'sha256-[^']+'/);
+  const own = directives(meta ?? '');
+  const sent = directives(header);
+  expect(header).not.toMatch(/sha256-|style-src|default-src/);
+  expect(sent.get('frame-ancestors')).toBe("'none'");
+  sent.delete('frame-ancestors');
+  expect(sent.size).toBeGreaterThan(0);
+  for (const [name, value] of sent) expect(value, name).toBe(own.get(name));
+}
+
+/** A temporary copy of the build, changed by `change`. */
+export function copyOfBuild(change?: (root: string) => void, from = 'dist') {
+  const dir = mkdtempSync(join(tmpdir(), 'bmi-copy-'));
+  const root = join(dir, 'app');
+  cpSync(from, root, { recursive: true, preserveTimestamps: true });
+  change?.(root);
+  return { root, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** What the second build adds to the first's stylesheet, and how a page shows it applied. */
+const secondRule = { css: ':root{--second-build:2}', property: '--second-build', value: '2' };
+let second: Promise<string> | undefined;
+/**
+ * A second build of the app, whose stylesheet has one rule more (so another hash), made once
+ * per test process in a temporary folder.
+ */
+export function secondBuild(): Promise<string> {
+  second ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bmi-second-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const outDir = join(dir, 'dist');
+    await build({
+      logLevel: 'silent',
+      build: { outDir },
+      plugins: [
+        {
+          name: 'second-build',
+          enforce: 'pre',
+          transform: (code, id) =>
+            id.endsWith('/tokens.css') ? `${code}\n${secondRule.css}\n` : undefined,
+        },
+      ],
+    });
+    return outDir;
+  })();
+  return second;
+}
+
+/**
+ * Opens `url` in a context of its own (no service worker, so the page comes from the host;
+ * `prepare` may route it) and checks that the page's stylesheet applies, with no policy
+ * violation, and whether it is the second build's.
+ */
+export async function expectStyled(
+  browser: Browser,
+  url: string,
+  which: 'first' | 'second',
+  {
+    screenshot,
+    prepare,
+  }: { screenshot?: string; prepare?: (c: BrowserContext) => Promise<unknown> } = {},
+) {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    await prepare?.(context);
+    const page = await context.newPage();
+    const refused: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && refused.push(m.text()));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`violation: ${e.violatedDirective}`),
+      );
+    });
+    await page.goto(url);
+    await expect(inputScreen(page).calculate).toBeVisible();
+    const seen = await page.evaluate((property) => {
+      const style = document.querySelector('style');
+      return {
+        sheet: !!style?.sheet,
+        // an unstyled page's is transparent
+        background: getComputedStyle(document.body).backgroundColor,
+        second: getComputedStyle(document.documentElement).getPropertyValue(property).trim(),
+      };
+    }, secondRule.property);
+    if (screenshot) await page.screenshot({ path: screenshot });
+    expect(refused, url).toEqual([]);
+    expect(seen.sheet, url).toBe(true);
+    expect(seen.background, url).not.toBe('rgba(0, 0, 0, 0)');
+    expect(seen.second, url).toBe(which === 'second' ? secondRule.value : '');
+  } finally {
+    await context.close();
+  }
+}
+
+/** A GET of `path` exactly as written (no dot segment resolved), its body as text. */
+function getRaw(url: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((done, fail) => {
+    httpRequest({ hostname, port, path, headers: { Connection: 'close' } }, (res) => {
+      let body = '';
+      res.setEncoding('latin1');
+      res.on('data', (c: string) => {
+        body += c;
+      });
+      res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+      res.on('error', fail);
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
 const hashed = readdirSync('dist/assets')
   .filter((f) => !/\.(br|gz)$/.test(f))
   .map((f) => `assets/${f}`);
@@ -72,9 +218,14 @@ const urlClasses: [path: string, cacheControl: string, type: RegExp][] = [
 
 /**
  * The checks, for the app at the root of the host and in a folder: `start(base)` starts a
- * host that serves the built app under `base`.
+ * host that serves the built app under `base`. A link that stays inside the app's folder is
+ * followed by our server and refused by nginx, which cannot tell where one leads.
  */
-export function hostChecks(name: string, start: (base: '/' | '/bmi/') => Promise<Host>) {
+export function hostChecks(
+  name: string,
+  start: StartHost,
+  { insideLinks }: { insideLinks: 'followed' | 'refused' },
+) {
   for (const base of ['/', '/bmi/'] as const) {
     test.describe(`${name}, the app under ${base}`, () => {
       let host: Host;
@@ -111,11 +262,8 @@ export function hostChecks(name: string, start: (base: '/' | '/bmi/') => Promise
       }) => {
         const app = host.url;
         const page = await request.get(app);
-        const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(
-          await page.text(),
-        )?.[1];
-        expect(meta).toContain("script-src 'self'");
-        const policy = `${meta}; frame-ancestors 'none'`;
+        const policy = page.headers()['content-security-policy'];
+        expectPolicyForAnyBuild(policy, await page.text());
         const every = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
         const seen: string[][] = [];
         for (const [path, , type] of urlClasses) {
@@ -141,10 +289,12 @@ export function hostChecks(name: string, start: (base: '/' | '/bmi/') => Promise
           [`${app}nope.png`, 404, '', 'no-cache'],
           ...(base === '/'
             ? []
-            : ([
-                [`${origin}/bmi`, 301, '/bmi/', 'public, max-age=31536000'],
-                [`${origin}/`, 404, '', 'no-cache'],
-              ] as [string, number, string, string][])),
+            : ([[`${origin}/bmi`, 301, '/bmi/', 'public, max-age=31536000']] as [
+                string,
+                number,
+                string,
+                string,
+              ][])),
         ];
         for (const [address, status, location, cacheControl] of others) {
           const answer = await request.get(address, { maxRedirects: 0 });
@@ -155,6 +305,76 @@ export function hostChecks(name: string, start: (base: '/' | '/bmi/') => Promise
             'cache-control': cacheControl,
           });
           if (location) expect(new URL(answer.headers().location, address).pathname).toBe(location);
+        }
+      });
+      test('a later build copied over the first, the config untouched, is styled', async ({
+        browser,
+      }) => {
+        const second = await secondBuild();
+        const copy = copyOfBuild();
+        const deployed = await start(base, copy.root);
+        try {
+          await expectStyled(browser, deployed.url, 'first');
+          cpSync(second, copy.root, { recursive: true });
+          await expectStyled(browser, deployed.url, 'second', {
+            screenshot: test.info().outputPath('second.png'),
+          });
+        } finally {
+          await deployed.close();
+          copy.remove();
+        }
+      });
+
+      test('nothing outside the app, no dotfile, special file or deploy file is served', async () => {
+        const secret = 'SECRET outside the app';
+        const outside = mkdtempSync(join(tmpdir(), 'bmi-outside-'));
+        writeFileSync(join(outside, 'secret.txt'), secret);
+        const copy = copyOfBuild((root) => {
+          writeFileSync(join(root, '.env'), secret);
+          mkdirSync(join(root, '.git'));
+          writeFileSync(join(root, '.git', 'config'), secret);
+          writeFileSync(join(root, 'assets', '.env'), secret);
+          symlinkSync('/etc/passwd', join(root, 'passwd.txt'));
+          symlinkSync(outside, join(root, 'out'));
+          symlinkSync(resolve(root, '.env'), join(root, 'env.txt'));
+          symlinkSync('favicon.svg', join(root, 'same.svg'));
+          symlinkSync('/dev/zero', join(root, 'zero.txt'));
+          execFileSync('mkfifo', [join(root, 'fifo.txt')]);
+          // what an earlier build left in a root that later builds are copied into
+          writeFileSync(join(root, 'nginx.conf'), secret);
+        });
+        const hostile = await start(base, copy.root);
+        // [path under the app, as sent, and what it gets]
+        const cases: [string, number][] = [
+          ['../../etc/passwd', 400],
+          ['..%2f..%2f..%2fetc/passwd', 400],
+          ['assets/%2e%2e/%2e%2e/%2e%2e/etc/passwd', 400],
+          ['index.html%00.png', 400],
+          ['.env', 404],
+          ['assets/.env', 404],
+          ['.git/config', 302],
+          ['.git/', 302],
+          ['passwd.txt', 404],
+          ['out/secret.txt', 404],
+          ['env.txt', 404],
+          ['same.svg', insideLinks === 'followed' ? 200 : 404],
+          ['zero.txt', 404],
+          ['fifo.txt', 404],
+          ['_headers', 404],
+          ['nginx.conf', 404],
+        ];
+        try {
+          const seen = [];
+          for (const [path] of cases) {
+            const { status, body } = await getRaw(hostile.url, base + path);
+            seen.push([path, status, body.includes(secret) || /root:.*:0:/.test(body)]);
+          }
+          expect(seen).toEqual(cases.map(([path, status]) => [path, status, false]));
+          expect((await getRaw(hostile.url, base)).status).toBe(200);
+        } finally {
+          await hostile.close();
+          copy.remove();
+          rmSync(outside, { recursive: true, force: true });
         }
       });
     });

@@ -1,7 +1,15 @@
-// Debian's nginx as a test's own process: on a free loopback port, with the server block the
-// build renders pointing at dist/, all its files in a temporary folder.
+// Debian's nginx as a test's own process: on a free loopback port, with the config the build
+// renders pointing at dist/, all its files in a temporary folder.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +30,15 @@ export function findNginx(): string | null {
 
 export const nginxMissing =
   'No nginx found: set NGINX_PATH, or Debian: apt-get install -y nginx (.ci/run installs it).';
+
+/** Debian's brotli module for nginx (libnginx-mod-http-brotli-static), or null. */
+export function findBrotliModule(): string | null {
+  const path = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+  return existsSync(path) ? path : null;
+}
+
+export const brotliMissing =
+  'No nginx brotli module: Debian: apt-get install -y libnginx-mod-http-brotli-static (.ci/run installs it).';
 
 /** A port nothing listens on now (nginx cannot take port 0 and tell which it got). */
 function freePort(): Promise<number> {
@@ -44,11 +61,21 @@ const answers = (port: number) =>
     socket.once('error', () => done(false));
   });
 
-/** Starts nginx serving `dist` under `base`; its pid file, logs and temporary files in a folder. */
-export async function startNginx(base: '/' | '/bmi/', dist = 'dist') {
+/** What the site the app joins under a sub-path serves of its own, and marks its answers with. */
+export const otherSite = { page: 'the other site', header: 'x-other-site' };
+
+/**
+ * Starts nginx serving `dist` under `base` with the config deploy-config.mjs renders; its pid
+ * file, logs and temporary files in a folder. Under a sub-path that config is included in the
+ * server of another site, with the habits of one: its own headers, a single-page fallback for
+ * every address, and a lifetime for scripts and pictures by a regex location. `brotli`: with
+ * the brotli module, sending the .br copies.
+ */
+export async function startNginx(base: '/' | '/bmi/', dist = 'dist', { brotli = false } = {}) {
   const nginx = findNginx();
   if (!nginx) throw new Error(nginxMissing);
-  const pageHtml = readFileSync(join(dist, 'index.html'), 'utf8');
+  const brotliModule = brotli ? findBrotliModule() : null;
+  if (brotli && !brotliModule) throw new Error(brotliMissing);
   for (let attempt = 1; ; attempt++) {
     const dir = mkdtempSync(join(tmpdir(), 'bmi-nginx-'));
     // Under a sub-path the files sit in that folder of the root, as a host has them.
@@ -57,12 +84,35 @@ export async function startNginx(base: '/' | '/bmi/', dist = 'dist') {
       root = join(dir, 'www');
       mkdirSync(root);
       symlinkSync(resolve(dist), join(root, base.replaceAll('/', '')));
+      writeFileSync(join(root, 'index.html'), otherSite.page);
     }
     const port = await freePort();
+    const listen = `127.0.0.1:${port}`;
+    const app = renderNginx({ base, root, listen, brotli });
+    const mark = `add_header ${otherSite.header} "1" always;`;
     writeFileSync(
       join(dir, 'server.conf'),
-      renderNginx({ pageHtml, base, root, listen: `127.0.0.1:${port}` }),
+      base === '/'
+        ? app
+        : [
+            'server {',
+            `    listen ${listen};`,
+            `    root ${root};`,
+            `    ${mark}`,
+            '    location / {',
+            '        try_files $uri /index.html;',
+            '    }',
+            '    location ~* \\.(js|css|png|svg|jpe?g|webmanifest)$ {',
+            `        ${mark}`,
+            '        expires 7d;',
+            '        try_files $uri /index.html;',
+            '    }',
+            `    include ${join(dir, 'app.conf')};`,
+            '}',
+            '',
+          ].join('\n'),
     );
+    writeFileSync(join(dir, 'app.conf'), app);
     const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
       (kind) => `    ${kind}_temp_path ${join(dir, kind)};`,
     );
@@ -70,6 +120,7 @@ export async function startNginx(base: '/' | '/bmi/', dist = 'dist') {
     writeFileSync(
       join(dir, 'nginx.conf'),
       [
+        ...(brotliModule ? [`load_module ${brotliModule};`] : []),
         // one process, in the foreground, as whoever runs the test: it is the test's child
         'daemon off;',
         'master_process off;',

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { subPathURL } from '../playwright.config';
 import { startServer } from '../scripts/start-server.mjs';
 import { calculate, expectResult, inputScreen, resultScreen } from './helpers';
-import { install, opensTheApp, worksOffline } from './host-checks';
+import { expectPolicyForAnyBuild, install, opensTheApp, worksOffline } from './host-checks';
 
 test('after one visit the app works with the network off', async ({ context, page }) => {
   await install(page, './');
@@ -65,15 +65,8 @@ test('nothing leaves the device, nothing is stored, and the policy holds', async
   expect(headers['content-security-policy']).toContain("script-src 'self'");
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
-  // The page's styles are inline, allowed by their hash alone, and the header says the same.
-  const meta = page.locator('meta[http-equiv="Content-Security-Policy"]');
-  await expect(meta).toHaveAttribute(
-    'content',
-    /style-src 'self' 'sha256-[^']+'; img-src 'self' data:/,
-  );
-  expect(headers['content-security-policy']).toBe(
-    `${await meta.getAttribute('content')}; frame-ancestors 'none'`,
-  );
+  // The page's styles are inline, allowed by their hash alone; the header says nothing of them.
+  expectPolicyForAnyBuild(headers['content-security-policy'], (await response?.text()) ?? '');
 
   const input = inputScreen(page);
   await input.plus.click();

@@ -1,5 +1,7 @@
 // What the built page may load: only its own files, and the styles inlined in it, by their
-// hashes. frame-ancestors only works as a header, so it is not part of the page's own policy.
+// hashes. The page carries all of it as a <meta>; the header every answer carries has only what
+// is the same in every build, so that a host's config, written once, never contradicts a later
+// page (the browser enforces both policies, and the stricter wins).
 import { createHash } from 'node:crypto';
 
 /** The CSP source that allows exactly this inline stylesheet. */
@@ -7,14 +9,35 @@ export function styleHash(css) {
   return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
 }
 
+/** The page's directives; style-src gets the build's style hashes. */
+const directives = [
+  ['default-src', "'self'"],
+  ['script-src', "'self'"],
+  ['style-src', "'self'"],
+  ['img-src', "'self' data:"],
+  ['connect-src', "'self'"],
+  ['object-src', "'none'"],
+  ['base-uri', "'none'"],
+  ['form-action', "'none'"],
+];
+
+const render = (list) => list.map(([name, value]) => `${name} ${value}`).join('; ');
+
 /** The page's policy, allowing the inline stylesheets with these hashes. */
 export function pagePolicy(styleHashes = []) {
-  const styles = ["'self'", ...styleHashes].join(' ');
-  return `default-src 'self'; script-src 'self'; style-src ${styles}; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'`;
+  return render(
+    directives.map(([name, value]) =>
+      name === 'style-src' ? [name, [value, ...styleHashes].join(' ')] : [name, value],
+    ),
+  );
 }
 
-/** The header for anything served: the page's policy, or `page`'s own when it has one. */
-export function headerPolicy(page) {
-  const own = page && /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page);
-  return `${own ? own[1] : pagePolicy()}; frame-ancestors 'none'`;
-}
+/**
+ * The header's policy: the page's without style-src, whose hashes change with every build, and
+ * without default-src, which would stand in for style-src and block the page's inline styles;
+ * with frame-ancestors, which only works as a header.
+ */
+export const headerPolicy = render([
+  ...directives.filter(([name]) => name !== 'style-src' && name !== 'default-src'),
+  ['frame-ancestors', "'none'"],
+]);

@@ -1,21 +1,19 @@
 import type { Plugin } from 'vite';
 
 export function normalBase(base?: string): string;
+export function nginxConfFor(dist: string): string;
 export function renderNginx(options: {
-  pageHtml: string;
   base?: string;
   root?: string;
   listen?: string;
+  brotli?: boolean;
 }): string;
-export function renderHeaders(options: {
-  pageHtml: string;
-  base?: string;
-  files: string[];
-}): string;
+export function renderHeaders(options: { base?: string; files: string[] }): string;
 export function writeDeployConfig(options: {
   dist: string;
   base?: string;
   root?: string;
   listen?: string;
+  brotli?: boolean;
 }): void;
 export function deployConfigPlugin(): Plugin;

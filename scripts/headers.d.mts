@@ -1,5 +1,6 @@
 export const everyResponse: Record<string, string>;
-export function policyHeader(page?: string): { 'Content-Security-Policy': string };
+export const policyHeader: { 'Content-Security-Policy': string };
+export const hostFiles: string[];
 export const cacheClasses: { what: string; prefix: string; cacheControl: string }[];
 export function cacheControlFor(name: string): string;
 export const types: Record<string, string>;

@@ -9,13 +9,18 @@ export const everyResponse = {
 };
 
 /**
- * The policy header of every answer: the page's own (its meta allows its inline styles by hash,
- * and the header must say the same, or the stricter of the two would block them), with
- * frame-ancestors, which only works as a header. One policy for all keeps the hosts' rules
- * simple; on a script or a picture the page's style hashes allow nothing.
- * @param {string} [page] the built index.html; without it, the policy with no style hashes
+ * The policy header of every answer, the same for every build (csp.mjs): the page's own
+ * <meta> adds what changes with the build, its style hashes.
  */
-export const policyHeader = (page) => ({ 'Content-Security-Policy': headerPolicy(page) });
+export const policyHeader = { 'Content-Security-Policy': headerPolicy };
+
+/**
+ * What the build writes into the built folder for a host, not for the browser: Netlify and
+ * Cloudflare Pages read `_headers` from there and never publish it; the other hosts refuse it.
+ * Earlier builds wrote nginx's config there too, which a root that later builds are copied into
+ * keeps.
+ */
+export const hostFiles = ['_headers', 'nginx.conf'];
 
 /**
  * Caching by URL class, first match wins. Vite names the files in assets/ by their content, so

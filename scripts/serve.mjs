@@ -28,6 +28,7 @@ import {
   bareBaseRedirect,
   cacheControlFor,
   everyResponse,
+  hostFiles,
   namesAFile,
   page,
   policyHeader,
@@ -75,8 +76,8 @@ const maxHeaderSize = 8 * 1024;
 const maxKeptFile = 1024 * 1024;
 const maxKeptBytes = 64 * 1024 * 1024;
 
-// Every answer carries the page's policy (headers.mjs): the one of the page there is now.
-let policy = policyHeader()['Content-Security-Policy'];
+// Every answer carries the same policy, whatever the build (headers.mjs).
+const policy = policyHeader['Content-Security-Policy'];
 
 // Written beside the files at build time (scripts/precompress.mjs), best first.
 const encodings = { br: '.br', gzip: '.gz' };
@@ -159,7 +160,7 @@ function inside(real) {
 /**
  * Each file's version as last read: its validator, and its bytes when small, so that a request
  * for a file that has not changed costs one stat. Oldest dropped first past `maxKeptBytes`.
- * @type {Map<string, { version: string, size: number, mtime: Date, etag: string, body: Buffer | null, policy?: string }>}
+ * @type {Map<string, { version: string, size: number, mtime: Date, etag: string, body: Buffer | null }>}
  */
 const kept = new Map();
 let keptBytes = 0;
@@ -236,10 +237,7 @@ async function versionAt(path, stats) {
       const body = readWhole(fd, now);
       if (!body) continue;
       const etag = validator(createHash('sha256').update(body));
-      const entry = { ...common, etag, body };
-      if (path.endsWith('.html'))
-        entry.policy = policyHeader(body.toString('utf8'))['Content-Security-Policy'];
-      return keep(path, entry);
+      return keep(path, { ...common, etag, body });
     }
     throw new Error(`${path} kept changing while it was read`);
   } finally {
@@ -281,16 +279,7 @@ function stream(res, path, entry) {
   return true;
 }
 
-/** Takes the policy of the page as it is now. */
-async function updatePolicy() {
-  const file = join(root, page);
-  const stats = statOf(file);
-  const current = stats?.isFile() ? await versionAt(file, stats) : null;
-  if (current?.policy) policy = current.policy;
-}
-
 async function handle(req, res) {
-  await updatePolicy();
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     reply(req, res, 405, { Allow: 'GET, HEAD' });
     return;
@@ -319,6 +308,7 @@ async function handle(req, res) {
 
   const name = rel === '' ? page : rel;
   if (name.split('/').some((part) => part.startsWith('.'))) return notFound(req, res, name);
+  if (hostFiles.includes(name)) return reply(req, res, 404);
   const file = join(root, name);
   const stats = statOf(file);
   if (!stats || stats.isDirectory()) return notFound(req, res, name);
