@@ -1,3 +1,4 @@
+// @ts-check
 // Starts scripts/serve.mjs on a free port for a test or the benchmark, and tells its address.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
