@@ -449,8 +449,8 @@ async function handle(req, res) {
  * @param {ServerResponse} res
  */
 function onRequest(req, res) {
-  handle(req, res).catch((error) => {
-    if (['ENOENT', 'ENOTDIR', 'ELOOP'].includes(error.code)) return reply(req, res, 404);
+  handle(req, res).catch((/** @type {NodeJS.ErrnoException} */ error) => {
+    if (['ENOENT', 'ENOTDIR', 'ELOOP'].includes(error.code ?? '')) return reply(req, res, 404);
     console.error(`serve.mjs: ${req.url}:`, error.message ?? error);
     reply(req, res, 500);
   });

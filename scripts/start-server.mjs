@@ -26,7 +26,7 @@ export function startServer({ root, base, https, host, env, script, args } = {})
   };
   let printed = '';
   return new Promise((resolve, reject) => {
-    server.stdout.on('data', (chunk) => {
+    server.stdout.on('data', (/** @type {Buffer} */ chunk) => {
       const before = printed;
       printed += chunk;
       const found = /on this machine:\s+(https?:\/\/\S+)/.exec(printed);
