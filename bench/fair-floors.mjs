@@ -1,3 +1,4 @@
+// @ts-check
 // The fair floors: pages made, each run, from the build being measured, that do only the one
 // thing a figure is about with our own markup and styles. Read beside them, a figure shows what
 // our code adds; beside the absolute floors (floors.mjs), what our page costs in all.
@@ -12,12 +13,36 @@ import { addOneScript, head, write } from './floors.mjs';
 import { phone, until } from './lib.mjs';
 import { installPageHelpers } from './page-helpers.mjs';
 
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** A build being measured, as lib.mjs serves it. @typedef {Awaited<ReturnType<typeof import('./lib.mjs').serve>>} App */
+/**
+ * A stylesheet rule that can apply, as rulesFor keeps it: a style rule's selectors and body, a
+ * grouping rule (@media and the like) with the rules it keeps, or any other at-rule whole.
+ * @typedef {{ selectors: string[], body: string } | { prelude: string, inner: Rule[] }
+ *   | { text: string }} Rule
+ */
+/**
+ * The height wheel in a page: its scroller, the box it fills, and the drawing (drum) laid over
+ * the scroller.
+ * @typedef {{ scroller: HTMLElement, root: HTMLElement, drum: HTMLElement, box: Element }} Wheel
+ */
+/**
+ * What `installFloorHelpers` puts on the page's window, beside benchPage.
+ * @typedef {{ rulesFor: (elements: Element[]) => Rule[], wheel: () => Wheel | null }} BenchFloor
+ */
+/** @typedef {import('./page-helpers.mjs').BenchWindow & { benchFloor: BenchFloor }} FloorWindow */
+
 // Every script the page loads: module entries, preloads, and the service worker's registration.
 const scripts =
   /<script\b[^>]*>[\s\S]*?<\/script\s*>|<link\b[^>]*\brel=["']?modulepreload\b[^>]*>/gi;
+/** @param {string} html */
 export const withoutScripts = (html) => html.replace(scripts, '');
 
-/** The built page's text, from its file or, for an address, over HTTP. */
+/**
+ * The built page's text, from its file or, for an address, over HTTP.
+ * @param {App} app
+ * @returns {Promise<string>}
+ */
 async function pageHtml(app) {
   if (app.file) return readFileSync(app.file, 'utf8');
   const response = await fetch(app.url);
@@ -29,20 +54,24 @@ async function pageHtml(app) {
  * Our page without its scripts, beside a copy of everything else in its folder (pictures,
  * icons, manifest), compressed as the build compresses it (scripts/precompress.mjs), so the
  * server sends it as it sends ours. Null for an address: its folder cannot be copied.
+ * @param {App} app
  * @returns {Promise<string | null>} what to serve
  */
 export async function makeStaticFloor(app) {
-  if (!app.file) return null;
-  const page = basename(app.file);
+  // An address has neither; a page file has both.
+  const { file, root } = app;
+  if (!file || !root) return null;
+  const page = basename(file);
   const html = Buffer.from(withoutScripts(await pageHtml(app)));
+  /** @type {Record<string, string | Uint8Array>} */
   const files = {};
-  const names = readdirSync(app.root, { recursive: true, withFileTypes: true })
+  const names = readdirSync(root, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
-    .map((e) => relative(app.root, join(e.parentPath, e.name)))
+    .map((e) => relative(root, join(e.parentPath, e.name)))
     .filter((name) => name !== page && !name.startsWith(`${page}.`))
     // A compressed copy is sent only when it is no older than its file: each goes after it.
     .sort();
-  for (const name of names) files[name] = readFileSync(join(app.root, name));
+  for (const name of names) files[name] = readFileSync(join(root, name));
   files[page] = html;
   files[`${page}.br`] = brotliCompressSync(html, {
     params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
@@ -59,7 +88,9 @@ export async function makeStaticFloor(app) {
 function installFloorHelpers() {
   const states =
     /::?(?:before|after|marker|placeholder|selection|backdrop|first-line|first-letter|-webkit-[\w-]+|-moz-[\w-]+|focus-visible|focus-within|focus|active|hover|visited|link|checked|disabled|enabled)(?![\w-])/g;
+  /** @param {string} list a selector list */
   const split = (list) => {
+    /** @type {string[]} */
     const parts = [];
     let depth = 0;
     let from = 0;
@@ -78,8 +109,10 @@ function installFloorHelpers() {
    * Every rule of the page's stylesheets that can apply to `elements` in any state (a rule for
    * `:active` or `::after` counts for the element it is written on), inside the @media and
    * the like it sits in; at-rules that select nothing (@font-face, @keyframes) all.
+   * @type {BenchFloor['rulesFor']}
    */
   const rulesFor = (elements) => {
+    /** @param {string} selector */
     const applies = (selector) => {
       const bare = selector.replace(states, '').trim();
       const query = bare === '' ? '*' : /[>+~]$/.test(bare) ? `${bare} *` : bare;
@@ -89,7 +122,12 @@ function installFloorHelpers() {
         return false;
       }
     };
+    /**
+     * @param {Iterable<CSSRule>} rules
+     * @returns {Rule[]}
+     */
     const collect = (rules) => {
+      /** @type {Rule[]} */
       const kept = [];
       for (const rule of rules) {
         if (rule instanceof CSSStyleRule) {
@@ -106,40 +144,57 @@ function installFloorHelpers() {
     };
     return collect([...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]));
   };
-  /** The height wheel: its scroller, the box it fills, and the drawing laid over the scroller. */
+  /**
+   * The height wheel: its scroller, the box it fills, and the drawing laid over the scroller.
+   * @type {BenchFloor['wheel']}
+   */
   const wheel = () => {
-    const scroller = window.benchPage.find('slider', 'Height');
+    const scroller = /** @type {HTMLElement | null} */ (
+      /** @type {FloorWindow} */ (window).benchPage.find('slider', 'Height')
+    );
     const root = scroller?.parentElement;
     if (!root) return null;
     // the scroller's sibling with the most children: the faces
-    const drum = [...root.children]
+    const drum = [.../** @type {HTMLCollectionOf<HTMLElement>} */ (root.children)]
       .filter((c) => c !== scroller)
       .sort((a, b) => b.children.length - a.children.length)[0];
     return drum ? { scroller, root, drum, box: root.offsetParent ?? root } : null;
   };
-  window.benchFloor = { rulesFor, wheel };
+  /** @type {FloorWindow} */ (window).benchFloor = { rulesFor, wheel };
 }
 
-/** Runs `fn(arg)` on our page as built, with no script run (and none to run). */
-async function onBuiltPage(browser, html, fn, arg) {
+/**
+ * Runs `use` on our page as built, with no script run (and none to run).
+ * @template R
+ * @param {Browser} browser
+ * @param {string} html
+ * @param {(page: import('@playwright/test').Page) => Promise<R>} use
+ * @returns {Promise<R>}
+ */
+async function onBuiltPage(browser, html, use) {
   const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
     await page.setContent(withoutScripts(html));
     await page.evaluate(installPageHelpers);
     await page.evaluate(installFloorHelpers);
-    return await page.evaluate(fn, arg);
+    return await use(page);
   } finally {
     await context.close();
   }
 }
 
-/** Rules from rulesFor as a stylesheet, with only the selectors `keep` says yes to. */
+/**
+ * Rules from rulesFor as a stylesheet, with only the selectors `keep` says yes to.
+ * @param {Rule[]} rules
+ * @param {(selector: string) => boolean} [keep]
+ * @returns {string}
+ */
 function cssOf(rules, keep = () => true) {
   return rules
     .map((r) => {
-      if (r.text) return r.text;
-      if (r.inner) {
+      if ('text' in r) return r.text;
+      if ('inner' in r) {
         const inner = cssOf(r.inner, keep);
         return inner ? `${r.prelude} {\n${inner}\n}` : '';
       }
@@ -152,7 +207,8 @@ function cssOf(rules, keep = () => true) {
 
 /** Runs in the built page: the age "+" button, and the rules that draw it and the page. */
 function pressParts() {
-  const button = window.benchPage.find('button', 'Increase age');
+  const { benchPage, benchFloor } = /** @type {FloorWindow} */ (window);
+  const button = benchPage.find('button', 'Increase age');
   if (!button) return null;
   const elements = [
     document.documentElement,
@@ -160,18 +216,26 @@ function pressParts() {
     button,
     ...button.querySelectorAll('*'),
   ];
-  return { html: button.outerHTML, rules: window.benchFloor.rulesFor(elements) };
+  return { html: button.outerHTML, rules: benchFloor.rulesFor(elements) };
 }
 
 /**
  * The press floor and, beside it, the same page without the press state (every selector
  * written for `:active` left out): our age "+" button and the rules that draw it and the page,
  * from the built page, with a number its click adds one to.
+ * @param {Browser} browser
+ * @param {App} app
  * @returns {Promise<{ press: string, plain: string }>} the two folders to serve
  */
 export async function makePressFloors(browser, app) {
-  const parts = await onBuiltPage(browser, await pageHtml(app), pressParts);
+  const parts = await onBuiltPage(browser, await pageHtml(app), (page) =>
+    page.evaluate(pressParts),
+  );
   if (!parts) throw new Error('the built page has no button named "Increase age"');
+  /**
+   * @param {string} name
+   * @param {string} css
+   */
   const page = (name, css) =>
     write(name, {
       'index.html': `${head(
@@ -201,15 +265,18 @@ export async function makePressFloors(browser, app) {
  * wheel's box sits, and the drum's own inline style; null while (or if) the faces run none.
  */
 function wheelPoses() {
-  const wheel = window.benchFloor.wheel();
+  const wheel = /** @type {FloorWindow} */ (window).benchFloor.wheel();
   if (!wheel) return null;
   const faces = [...wheel.drum.children];
-  const animations = faces.map((face) =>
+  const found = faces.map((face) =>
     face
       .getAnimations()
       .find((a) => a.timeline instanceof ScrollTimeline && a.timeline.source === wheel.scroller),
   );
-  if (!faces.length || animations.some((a) => !a)) return null;
+  if (!faces.length || found.some((a) => !a)) return null;
+  // Each face has one, on a scroll timeline; a CSS animation's effect is a KeyframeEffect.
+  const animations =
+    /** @type {(Animation & { timeline: ScrollTimeline, effect: KeyframeEffect })[]} */ (found);
   const { left, top, width, height } = wheel.box.getBoundingClientRect();
   const { fill, easing } = animations[0].effect.getTiming();
   return {
@@ -222,12 +289,16 @@ function wheelPoses() {
   };
 }
 
-/** Runs in the built page: the wheel's box as the floor's markup, and its rules. */
+/**
+ * Runs in the built page: the wheel's box as the floor's markup, and its rules.
+ * @param {number} faces how many faces the running wheel has
+ */
 function drumParts(faces) {
-  const wheel = window.benchFloor.wheel();
+  const { benchFloor } = /** @type {FloorWindow} */ (window);
+  const wheel = benchFloor.wheel();
   if (!wheel) return null;
   const { box, root, scroller, drum } = wheel;
-  const rules = window.benchFloor.rulesFor([
+  const rules = benchFloor.rulesFor([
     document.documentElement,
     document.body,
     box,
@@ -242,16 +313,23 @@ function drumParts(faces) {
   // As many faces as the running wheel has, each with a number of its own that never changes.
   const min = Number(scroller.getAttribute('aria-valuemin') ?? 0);
   const model = drum.lastElementChild;
+  if (!model) throw new Error('the height wheel has no faces');
   while (drum.children.length < faces) drum.append(model.cloneNode());
-  while (drum.children.length > faces) drum.lastElementChild.remove();
+  while (drum.children.length > faces) drum.lastElementChild?.remove();
   for (const [k, face] of [...drum.children].entries()) face.textContent = String(min + k);
   return { html: box.outerHTML, rules };
 }
 
+/** @param {string} name */
 const kebab = (name) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
-/** One face's keyframes, as getKeyframes gives them, as a CSS @keyframes rule. */
+/**
+ * One face's keyframes, as getKeyframes gives them, as a CSS @keyframes rule.
+ * @param {string} name
+ * @param {ComputedKeyframe[]} frames
+ */
 function keyframesCss(name, frames) {
+  /** @type {string[]} */
   const lines = [];
   let last = -1;
   let previous = '';
@@ -278,10 +356,13 @@ function keyframesCss(name, frames) {
  * where it sits on our page, each face turned by a CSS scroll-driven animation with the
  * keyframes our running wheel gives it; no script, the numbers fixed. Null when our wheel's
  * faces run on no scroll timeline, with no poses to copy.
+ * @param {Browser} browser
+ * @param {App} app
  * @returns {Promise<string | null>} the folder to serve
  */
 export async function makeDrumFloor(browser, app) {
   const context = await browser.newContext(phone);
+  /** @type {NonNullable<ReturnType<typeof wheelPoses>> | null} */
   let poses = null;
   try {
     const page = await context.newPage();
@@ -293,8 +374,12 @@ export async function makeDrumFloor(browser, app) {
     await context.close();
   }
   if (!poses) return null;
-  const parts = await onBuiltPage(browser, await pageHtml(app), drumParts, poses.faces.length);
+  const faces = poses.faces.length;
+  const parts = await onBuiltPage(browser, await pageHtml(app), (page) =>
+    page.evaluate(drumParts, faces),
+  );
   if (!parts) throw new Error('the built page has no slider named "Height"');
+  /** @param {number} n */
   const px = (n) => `${Number(n.toFixed(3))}px`;
   const { left, top, width, height } = poses.place;
   const css = [

@@ -1,3 +1,4 @@
+// @ts-check
 // The system browsers the tests, the benchmark and the picture scripts drive.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';

@@ -1,15 +1,25 @@
+// @ts-check
 // What the built page may load: only its own files, and the styles inlined in it, by their
 // hashes. The page carries all of it as a <meta>; the header every answer carries has only what
 // is the same in every build, so that a host's config, written once, never contradicts a later
 // page (the browser enforces both policies, and the stricter wins).
 import { createHash } from 'node:crypto';
 
-/** The CSP source that allows exactly this inline stylesheet. */
+/**
+ * The CSP source that allows exactly this inline stylesheet.
+ * @param {string} css
+ * @returns {string}
+ */
 export function styleHash(css) {
   return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
 }
 
-/** The page's directives; style-src gets the build's style hashes. */
+/** @typedef {[name: string, value: string]} Directive */
+
+/**
+ * The page's directives; style-src gets the build's style hashes.
+ * @type {Directive[]}
+ */
 const directives = [
   ['default-src', "'self'"],
   ['script-src', "'self'"],
@@ -21,9 +31,14 @@ const directives = [
   ['form-action', "'none'"],
 ];
 
+/** @param {Directive[]} list */
 const render = (list) => list.map(([name, value]) => `${name} ${value}`).join('; ');
 
-/** The page's policy, allowing the inline stylesheets with these hashes. */
+/**
+ * The page's policy, allowing the inline stylesheets with these hashes.
+ * @param {string[]} [styleHashes]
+ * @returns {string}
+ */
 export function pagePolicy(styleHashes = []) {
   return render(
     directives.map(([name, value]) =>

@@ -1,3 +1,4 @@
+// @ts-check
 // Renders the table in headers.mjs for other hosts: `_headers` (read by Netlify and Cloudflare
 // Pages from the published folder) and nginx's config, which the build writes beside that folder
 // (dist.nginx.conf), where no host publishes it. Neither carries anything of one build, so a
@@ -20,15 +21,29 @@ import {
   types,
 } from './headers.mjs';
 
-/** "/", or "/sub/path/", from what a user may type ("bmi", "/bmi", "/bmi/"). */
+/**
+ * "/", or "/sub/path/", from what a user may type ("bmi", "/bmi", "/bmi/").
+ * @param {string} [base]
+ * @returns {string}
+ */
 export const normalBase = (base = '/') => `/${base.replace(/^\/+|\/+$/g, '')}/`.replace('//', '/');
 
-/** Where the build writes nginx's config: beside the built folder, not in it. */
+/**
+ * Where the build writes nginx's config: beside the built folder, not in it.
+ * @param {string} dist
+ * @returns {string}
+ */
 export const nginxConfFor = (dist) => `${resolve(dist)}.nginx.conf`;
 
+/** @param {string} value */
 const quoted = (value) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 
-/** The headers every answer carries, as [name, value] pairs. */
+/** @typedef {[name: string, value: string]} Header */
+
+/**
+ * The headers every answer carries, as [name, value] pairs.
+ * @type {Header[]}
+ */
 const common = [...Object.entries(everyResponse), ...Object.entries(policyHeader)];
 
 /**
@@ -37,13 +52,16 @@ const common = [...Object.entries(everyResponse), ...Object.entries(policyHeader
  * `server` on `listen`; under a sub-path, locations to include in the `server` of the site the
  * app joins, which change nothing for the rest of that site. `brotli`: send the .br copies too
  * (nginx's brotli module must be loaded).
+ * @param {{ base?: string, root?: string, listen?: string, brotli?: boolean }} options
+ * @returns {string}
  */
 export function renderNginx({ base = '/', root = '/var/www/html', listen = '80', brotli = false }) {
   const b = normalBase(base);
   const [hashed, rest] = cacheClasses;
   // An add_header in a location drops all those of the levels above: each says all.
+  /** @param {string} cacheControl @param {string} indent */
   const headers = (cacheControl, indent) =>
-    [...common, ['Cache-Control', cacheControl]]
+    [...common, /** @type {Header} */ (['Cache-Control', cacheControl])]
       .map(([name, value]) => `${indent}add_header ${name} ${quoted(value)} always;`)
       .join('\n');
   const charsetTypes = [
@@ -53,6 +71,7 @@ export function renderNginx({ base = '/', root = '/var/www/html', listen = '80',
         .map((t) => t.split(';')[0]),
     ),
   ];
+  /** @type {Record<string, string[]>} */
   const byType = {};
   for (const [ext, type] of Object.entries(types)) {
     const bare = type.split(';')[0];
@@ -153,10 +172,12 @@ ${indented}}
  * each file's caching is in a rule of its own.
  * @param {{ base?: string, files: string[] }} options `files`: the build's
  *   files, relative to it
+ * @returns {string}
  */
 export function renderHeaders({ base = '/', files }) {
   const b = normalBase(base);
   const [hashed, rest] = cacheClasses;
+  /** @param {string} path @param {Header[]} pairs */
   const rule = (path, pairs) => [path, ...pairs.map(([n, v]) => `  ${n}: ${v}`)].join('\n');
   const revalidated = [
     '',
@@ -176,7 +197,10 @@ export function renderHeaders({ base = '/', files }) {
   ].join('\n\n');
 }
 
-/** Writes `_headers` into the built folder `dist`, and nginx's config beside it. */
+/**
+ * Writes `_headers` into the built folder `dist`, and nginx's config beside it.
+ * @param {{ dist: string, base?: string, root?: string, listen?: string, brotli?: boolean }} options
+ */
 export function writeDeployConfig({ dist, base = '/', root, listen, brotli }) {
   const files = readdirSync(dist, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())

@@ -1,8 +1,12 @@
+// @ts-check
 // What every response of the app must carry, on any host: the one table that scripts/serve.mjs
 // answers by and that scripts/deploy-config.mjs renders for other hosts (nginx, _headers).
 import { headerPolicy } from './csp.mjs';
 
-/** Sent with every response, whatever it is (an error's too). */
+/**
+ * Sent with every response, whatever it is (an error's too).
+ * @type {Readonly<Record<string, string>>}
+ */
 export const everyResponse = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
@@ -39,12 +43,18 @@ export const cacheClasses = [
  */
 export const bareBaseRedirect = { status: 301, cacheControl: 'public, max-age=31536000' };
 
-/** @param {string} name a path under the app, without its leading slash */
+/**
+ * @param {string} name a path under the app, without its leading slash
+ * @returns {string}
+ */
 export const cacheControlFor = (name) =>
   (cacheClasses.find((c) => name.startsWith(c.prefix)) ?? cacheClasses[cacheClasses.length - 1])
     .cacheControl;
 
-/** The types of the app's files; anything else goes out as `fallbackType`. */
+/**
+ * The types of the app's files, by extension; anything else goes out as `fallbackType`.
+ * @type {Readonly<Record<string, string>>}
+ */
 export const types = {
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
@@ -63,7 +73,10 @@ export const types = {
 };
 export const fallbackType = 'application/octet-stream';
 
-/** @param {string} name */
+/**
+ * @param {string} name
+ * @returns {string}
+ */
 export const typeFor = (name) => {
   const dot = name.lastIndexOf('.');
   return (dot > name.lastIndexOf('/') && types[name.slice(dot + 1).toLowerCase()]) || fallbackType;
@@ -77,5 +90,7 @@ export const page = 'index.html';
  * and a missing file is a 404; any other (a bookmark, a reload, a mistyped folder) is sent to
  * the app's own address (302), since the page's asset URLs are relative to it. The app's
  * address without its last slash gets a 301 to it.
+ * @param {string} name a path under the app
+ * @returns {boolean}
  */
 export const namesAFile = (name) => /\.[^/]*$/.test(name);

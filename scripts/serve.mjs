@@ -1,3 +1,4 @@
+// @ts-check
 // Serves the built app (dist/), by default on every interface, so a phone on the same network can
 // open it; with --https over TLS, with a certificate from a local authority (scripts/local-ca.mjs).
 // No request, and no failed read, stops it.
@@ -35,6 +36,15 @@ import {
   typeFor,
 } from './headers.mjs';
 import { compressible } from './precompress.mjs';
+
+/** @typedef {import('node:http').IncomingMessage} IncomingMessage */
+/** @typedef {import('node:http').ServerResponse} ServerResponse */
+/** @typedef {import('node:fs').Stats} Stats */
+/**
+ * negotiator 1 orders equal weights by `preferred`; @types/negotiator (0.6) predates it.
+ * @typedef {{ encodings(available: string[], options: { preferred: string[] }): string[] }}
+ *   EncodingNegotiator
+ */
 
 const { values: options } = parseArgs({
   options: {
@@ -80,9 +90,16 @@ const maxKeptBytes = 64 * 1024 * 1024;
 const policy = policyHeader['Content-Security-Policy'];
 
 // Written beside the files at build time (scripts/precompress.mjs), best first.
+/** @type {Readonly<Record<string, string>>} */
 const encodings = { br: '.br', gzip: '.gz' };
 
-/** A short text answer, replacing whatever headers the response had gathered. */
+/**
+ * A short text answer, replacing whatever headers the response had gathered.
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {Record<string, string>} [headers]
+ */
 function reply(req, res, status, headers = {}) {
   if (res.headersSent) {
     res.destroy();
@@ -101,7 +118,11 @@ function reply(req, res, status, headers = {}) {
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-/** The path of the request's target, still percent-encoded, or null when it has none. */
+/**
+ * The path of the request's target, still percent-encoded, or null when it has none.
+ * @param {string} url
+ * @returns {string | null}
+ */
 function pathOf(url) {
   let path = url;
   if (!url.startsWith('/')) {
@@ -112,7 +133,12 @@ function pathOf(url) {
   return path.split(/[?#]/, 1)[0];
 }
 
-/** What a path under the base that names no file gets (the table in headers.mjs). */
+/**
+ * What a path under the base that names no file gets (the table in headers.mjs).
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ * @param {string} name
+ */
 function notFound(req, res, name) {
   if (namesAFile(name)) reply(req, res, 404);
   else reply(req, res, 302, { Location: base });
@@ -122,22 +148,31 @@ function notFound(req, res, name) {
  * The stats of `path` (links followed), or null when nothing is there. Synchronous: the one call
  * most answers need, and for a file the kernel has just looked up it takes microseconds, less
  * than a trip through libuv's thread pool.
+ * @param {string} path
+ * @returns {Stats | null}
  */
 function statOf(path) {
   try {
     return statSync(path, { throwIfNoEntry: false }) ?? null;
   } catch (error) {
-    if (['ENOENT', 'ENOTDIR', 'ENAMETOOLONG', 'ELOOP'].includes(error.code)) return null;
+    const { code } = /** @type {NodeJS.ErrnoException} */ (error);
+    if (['ENOENT', 'ENOTDIR', 'ENAMETOOLONG', 'ELOOP'].includes(code ?? '')) return null;
     throw error;
   }
 }
 
-/** Equal for one version of one file; any write changes ctime, whatever it does to mtime. */
+/**
+ * Equal for one version of one file; any write changes ctime, whatever it does to mtime.
+ * @param {Stats} s
+ */
 const versionOf = (s) => `${s.dev}:${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
 
 /**
  * Where an open file really is, links resolved: Linux names it for the descriptor itself, so a
  * link changed after the open cannot point the check elsewhere.
+ * @param {number} fd
+ * @param {string} path
+ * @returns {string}
  */
 function realPathOf(fd, path) {
   try {
@@ -147,7 +182,10 @@ function realPathOf(fd, path) {
   }
 }
 
-/** Whether `real` lies inside the root (as it is now), with no dot-named folder or file. */
+/**
+ * Whether `real` lies inside the root (as it is now), with no dot-named folder or file.
+ * @param {string} real
+ */
 function inside(real) {
   const rel = relative(realpathSync.native(root), real);
   return (
@@ -158,13 +196,24 @@ function inside(real) {
 }
 
 /**
- * Each file's version as last read: its validator, and its bytes when small, so that a request
- * for a file that has not changed costs one stat. Oldest dropped first past `maxKeptBytes`.
- * @type {Map<string, { version: string, size: number, mtime: Date, etag: string, body: Buffer | null }>}
+ * One version of one file: its validator, and its bytes when small.
+ * @typedef {{ version: string, size: number, mtime: Date, etag: string, body: Buffer | null }}
+ *   Entry
+ */
+
+/**
+ * Each file's version as last read, so that a request for a file that has not changed costs one
+ * stat. Oldest dropped first past `maxKeptBytes`.
+ * @type {Map<string, Entry>}
  */
 const kept = new Map();
 let keptBytes = 0;
 
+/**
+ * @param {string} path
+ * @param {Entry} entry
+ * @returns {Entry}
+ */
 function keep(path, entry) {
   const old = kept.get(path);
   if (old) {
@@ -181,9 +230,15 @@ function keep(path, entry) {
   return entry;
 }
 
+/** @param {import('node:crypto').Hash} hash */
 const validator = (hash) => `"${hash.digest('base64url').slice(0, 22)}"`;
 
-/** Reads all of an open file, or null when it changed while it was read. */
+/**
+ * Reads all of an open file, or null when it changed while it was read.
+ * @param {number} fd
+ * @param {Stats} stats what the file was before the read
+ * @returns {Buffer | null}
+ */
 function readWhole(fd, stats) {
   const body = Buffer.allocUnsafe(stats.size);
   let read = 0;
@@ -197,13 +252,19 @@ function readWhole(fd, stats) {
   return versionOf(fstatSync(fd)) === versionOf(stats) ? body : null;
 }
 
-/** A large file's validator: a hash of its bytes, read once per version. */
+/**
+ * A large file's validator: a hash of its bytes, read once per version; null when it did not
+ * read `size` bytes.
+ * @param {number} fd
+ * @param {number} size
+ * @returns {Promise<string | null>}
+ */
 function hashStream(fd, size) {
   return new Promise((done, fail) => {
     const hash = createHash('sha256');
     let read = 0;
     createReadStream('', { fd, autoClose: false, start: 0, end: Math.max(0, size - 1) })
-      .on('data', (chunk) => {
+      .on('data', (/** @type {Buffer} */ chunk) => {
         read += chunk.length;
         hash.update(chunk);
       })
@@ -216,6 +277,9 @@ function hashStream(fd, size) {
  * The current version of the regular file at `path`, read if it is new, or null when what is
  * there may not be served: a special file, or one whose real path leaves the root or passes a
  * dot-named part.
+ * @param {string} path
+ * @param {Stats} stats what a stat of `path` has just seen
+ * @returns {Promise<Entry | null>}
  */
 async function versionAt(path, stats) {
   const known = kept.get(path);
@@ -245,13 +309,18 @@ async function versionAt(path, stats) {
   }
 }
 
-/** The encodings a client takes, best first; a few distinct headers come from all browsers. */
+/**
+ * The encodings a client takes, best first; a few distinct headers come from all browsers.
+ * @type {Map<string, string[]>}
+ */
 const accepted = new Map();
+/** @param {IncomingMessage} req */
 function encodingsFor(req) {
   const header = req.headers['accept-encoding'] ?? '';
   let list = accepted.get(header);
   if (!list) {
-    list = new Negotiator(req).encodings([...Object.keys(encodings), 'identity'], {
+    const negotiator = /** @type {EncodingNegotiator} */ (new Negotiator(req));
+    list = negotiator.encodings([...Object.keys(encodings), 'identity'], {
       preferred: Object.keys(encodings),
     });
     if (accepted.size > 100) accepted.clear();
@@ -260,7 +329,14 @@ function encodingsFor(req) {
   return list;
 }
 
-/** Sends a large file from the disk; a body that ends short ends the connection with it. */
+/**
+ * Sends a large file from the disk; a body that ends short ends the connection with it. False
+ * when the file is no longer the version `entry` was taken from.
+ * @param {ServerResponse} res
+ * @param {string} path
+ * @param {Entry} entry
+ * @returns {boolean}
+ */
 function stream(res, path, entry) {
   const fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   if (versionOf(fstatSync(fd)) !== entry.version) {
@@ -269,7 +345,7 @@ function stream(res, path, entry) {
   }
   let sent = 0;
   const body = createReadStream('', { fd, start: 0, end: Math.max(0, entry.size - 1) });
-  body.on('data', (chunk) => {
+  body.on('data', (/** @type {Buffer} */ chunk) => {
     sent += chunk.length;
   });
   body.on('end', () => (sent === entry.size ? res.end() : res.destroy()));
@@ -279,6 +355,10 @@ function stream(res, path, entry) {
   return true;
 }
 
+/**
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ */
 async function handle(req, res) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     reply(req, res, 405, { Allow: 'GET, HEAD' });
@@ -332,6 +412,7 @@ async function handle(req, res) {
     break;
   }
 
+  /** @type {Record<string, string | number>} */
   const headers = {
     ...everyResponse,
     'Content-Security-Policy': policy,
@@ -363,9 +444,13 @@ async function handle(req, res) {
   if (!stream(res, path, chosen)) res.destroy();
 }
 
+/**
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ */
 function onRequest(req, res) {
-  handle(req, res).catch((error) => {
-    if (['ENOENT', 'ENOTDIR', 'ELOOP'].includes(error.code)) return reply(req, res, 404);
+  handle(req, res).catch((/** @type {NodeJS.ErrnoException} */ error) => {
+    if (['ENOENT', 'ENOTDIR', 'ELOOP'].includes(error.code ?? '')) return reply(req, res, 404);
     console.error(`serve.mjs: ${req.url}:`, error.message ?? error);
     reply(req, res, 500);
   });
@@ -373,7 +458,9 @@ function onRequest(req, res) {
 
 // Node's own answer to a request with no Host has no body; handle() gives one.
 const serverOptions = { maxHeaderSize, requireHostHeader: false };
+/** @type {{ certFile: string, howToTrust: string[] } | null} */
 let authority = null;
+/** @type {import('node:http').Server} */
 let server;
 if (options.https) {
   const { serverCertificate } = await import('./local-ca.mjs');
@@ -387,17 +474,16 @@ if (options.https) {
 // Requests Node's parser rejects (a malformed request line, headers over the limit) never reach
 // the handler; they get an answer written straight to the socket.
 server.on('clientError', (error, socket) => {
+  const { code } = /** @type {NodeJS.ErrnoException} */ (error);
+  // The response Node has begun on this socket, if any (its own field, which it checks too).
+  const { _httpMessage: begun } = /** @type {{ _httpMessage?: ServerResponse | null }} */ (socket);
   // Node's own rule: never write into a response that has begun.
-  if (error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) {
+  if (code === 'ECONNRESET' || !socket.writable || begun?.headersSent) {
     socket.destroy();
     return;
   }
   const status =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? 431
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? 408
-        : 400;
+    code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   const body = `${status} ${STATUS_CODES[status]}\n`;
   const headers = {
     ...everyResponse,
@@ -425,11 +511,16 @@ server.on('error', (error) => {
 });
 
 const scheme = options.https ? 'https' : 'http';
+/**
+ * @param {string} address
+ * @param {number} bound the port
+ */
 const urlOf = (address, bound) =>
   `${scheme}://${isIP(address) === 6 ? `[${address}]` : address}:${bound}${base}`;
 
 server.listen(port, options.host, () => {
-  const { address, port: bound } = server.address();
+  // Bound to a host and port, not a pipe: an AddressInfo.
+  const { address, port: bound } = /** @type {import('node:net').AddressInfo} */ (server.address());
   const everywhere = address === '0.0.0.0' || address === '::';
   const loopback = address === '127.0.0.1' || address === '::1' || address.startsWith('127.');
   const lines = ['BMI Calculator is being served:'];
@@ -437,8 +528,7 @@ server.listen(port, options.host, () => {
   const network = everywhere
     ? Object.values(networkInterfaces())
         .flat()
-        .filter((a) => a?.family === 'IPv4' && !a.internal)
-        .map((a) => a?.address)
+        .flatMap((a) => (a?.family === 'IPv4' && !a.internal ? [a.address] : []))
     : loopback
       ? []
       : [address];

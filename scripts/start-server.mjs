@@ -1,3 +1,4 @@
+// @ts-check
 // Starts scripts/serve.mjs on a free port for a test or the benchmark, and tells its address.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -25,7 +26,7 @@ export function startServer({ root, base, https, host, env, script, args } = {})
   };
   let printed = '';
   return new Promise((resolve, reject) => {
-    server.stdout.on('data', (chunk) => {
+    server.stdout.on('data', (/** @type {Buffer} */ chunk) => {
       const before = printed;
       printed += chunk;
       const found = /on this machine:\s+(https?:\/\/\S+)/.exec(printed);
