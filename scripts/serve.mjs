@@ -82,7 +82,7 @@ const base = encodeURI(`/${options.base.replace(/^\/+|\/+$/g, '')}/`.replace('//
 // Longer than any address of the app; a browser's whole request is well under 8 KB.
 const maxUrlLength = 2048;
 const maxHeaderSize = 8 * 1024;
-// The app's largest file is 13 KB; bigger files are streamed from the disk each time.
+// Files up to this size are kept in memory once read; bigger ones are streamed from the disk.
 const maxKeptFile = 1024 * 1024;
 const maxKeptBytes = 64 * 1024 * 1024;
 

@@ -1,8 +1,9 @@
 // When the drum's animations run, and when they are held still.
 //
-// Running, they cost every frame of the page even with the wheel still: Chromium 150 draws a
-// compositor frame on every vsync for them and restyles the faces on each main frame (an age
-// tap took 4 to 11 ms longer at 4x CPU, a slider drag dropped more frames). Held, they draw
+// Running, they cost every frame of the page even with the wheel still.
+// Chromium 150: draws a compositor frame on every vsync for them and restyles the faces on
+// each main frame (an age tap took 4 to 11 ms longer at 4x CPU, a slider drag dropped more
+// frames). Held, they draw
 // the wheel as it stood when they were held, which is only ever at rest: anything that
 // reaches the wheel lets them go before it can move it. Starting them as a finger lands costs
 // that flick its first frames, so they run on for a while after each rest, for the next flick.

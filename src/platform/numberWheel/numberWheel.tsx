@@ -41,7 +41,7 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
   const count = max - min + 1;
 
   // As the page is taken over, not a frame later: a key pressed in between would scroll the
-  // bare list by a page (WebKitGTK 2.50 lost a step of a quick run of keys that way).
+  // bare list by a page. WebKitGTK 2.50: lost a step of a quick run of keys that way.
   useLayoutEffect(() => {
     const el = scrollerRef.current;
     const drum = drumRef.current;
@@ -88,8 +88,8 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
     for (const type of ['pointerdown', 'keydown'] as const)
       document.addEventListener(type, elsewhere, { capture: true, passive: true, signal });
 
-    // A new load starts at the first item: Firefox 140 would restore the position on a
-    // reload, as no other engine does, while everything else on the page starts afresh.
+    // A new load starts at the first item, as everything else on the page starts afresh.
+    // Firefox ESR 140: restores the scroll position on a reload, as no other engine does.
     addEventListener(
       'pagehide',
       (e: PageTransitionEvent) => {

@@ -1,8 +1,8 @@
 // When the wheel has come to rest: never while a finger or the mouse holds it.
 
-// Where there is scrollend, a quiet spell this long is only the fallback: Chromium 150 sends
-// none after smooth scrolls cut short by others in quick succession. WebKit (iOS 26 and
-// WebKitGTK 2.50) has no scrollend, and a momentum scroll there fires every frame.
+// Where there is scrollend, a quiet spell this long is only the fallback.
+// Chromium 150: sends no scrollend after smooth scrolls cut short by others in quick succession.
+// WebKitGTK 2.50, iOS 26: no scrollend, and a momentum scroll fires scroll every frame.
 const quietMs = 'onscrollend' in globalThis ? 400 : 150;
 
 export interface RestWatch {
