@@ -1,0 +1,295 @@
+// The toolkit's widgets alone on a harness page (e2e/harness/), with props of their own, driven
+// by keys, touch and the mouse. Sizes and ranges come from the widgets' own exports.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { itemExtent } from '../src/platform/numberWheel/drum';
+import { drawnNumbers, nearestMiddle } from './drawn';
+import { type Harness, serveHarness } from './harness/serve';
+import { harnessPath, toggleLabels, type WheelRange, wheelRanges } from './harness/widgets';
+import { doubleTapMs, touchDrag } from './helpers';
+
+// One build and one server for the file: its tests run in one worker, in order.
+test.describe.configure({ mode: 'default' });
+let harness: Harness;
+test.beforeAll(async () => {
+  harness = await serveHarness();
+});
+test.afterAll(() => harness?.close());
+
+const reported = (page: Page) => page.getByRole('status', { name: 'Reported' });
+
+async function openWheel(page: Page, range: WheelRange) {
+  await page.goto(harness.url + harnessPath({ wheel: range }));
+  const wheel = page.getByRole('slider', { name: 'Number' });
+  await expect(wheel).toBeVisible();
+  return { wheel, ...wheelRanges[range] };
+}
+
+/**
+ * Waits until the wheel's scroll has stood still for `frames` of the page's frames, then tells
+ * its value, how far its item's middle is from the wheel's middle, and the number drawn there.
+ */
+async function atRest(wheel: Locator, min: number, frames = 30) {
+  const rest = await wheel.evaluate(
+    async (el, { min, extent, frames }) => {
+      let last = Number.NaN;
+      for (let still = 0; still < frames; ) {
+        await new Promise(requestAnimationFrame);
+        still = el.scrollLeft === last ? still + 1 : 0;
+        last = el.scrollLeft;
+      }
+      const value = Number(el.getAttribute('aria-valuenow'));
+      const item = el.children[value - min] as HTMLElement;
+      const box = el.getBoundingClientRect();
+      // its layout position, without the drum's transform
+      const itemMiddle = box.left + item.offsetLeft - el.scrollLeft + extent / 2;
+      return { value, offCentre: itemMiddle - (box.left + el.clientWidth / 2) };
+    },
+    { min, extent: itemExtent, frames },
+  );
+  const drawn = nearestMiddle(await wheel.evaluate(drawnNumbers));
+  return { ...rest, drawn: drawn?.value, drawnOff: drawn?.x ?? Number.NaN };
+}
+
+/** Rests on `value`: on its item, that number drawn at the middle, and reported. */
+async function expectRestOn(page: Page, wheel: Locator, min: number, value: number, what = '') {
+  const rest = await atRest(wheel, min);
+  expect(rest.value, what).toBe(value);
+  expect(rest.drawn, `${what}: drawn at the middle`).toBe(value);
+  expect(Math.abs(rest.drawnOff), `${what}: drawn off the middle, px`).toBeLessThan(1);
+  expect(Math.abs(rest.offCentre), `${what}: item off the middle, px`).toBeLessThan(0.5);
+  await expect(reported(page)).toHaveText(value === min ? /^0?$/ : String(value - min));
+}
+
+async function middleOf(target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A mouse drag along the wheel by `dx` px with `button` held. */
+async function mouseDrag(
+  page: Page,
+  wheel: Locator,
+  dx: number,
+  button: 'left' | 'middle' | 'right',
+) {
+  const { x, y } = await middleOf(wheel);
+  await page.mouse.move(x, y);
+  await page.mouse.down({ button });
+  await page.mouse.move(x + dx, y, { steps: 8 });
+  await page.mouse.up({ button });
+}
+
+for (const range of Object.keys(wheelRanges) as WheelRange[]) {
+  const { min, max } = wheelRanges[range];
+  test(`a wheel of ${min} to ${max}: keys, notches, touch and mouse rest it on an item within its range`, async ({
+    page,
+  }) => {
+    const { wheel } = await openWheel(page, range);
+    await expect(wheel).toHaveAttribute('aria-valuemin', String(min));
+    await expect(wheel).toHaveAttribute('aria-valuemax', String(max));
+    await expectRestOn(page, wheel, min, min, 'at the start');
+    await wheel.focus();
+    const clamp = (n: number) => Math.min(Math.max(n, min), max);
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['End', () => page.keyboard.press('End'), max],
+      ['ArrowRight at the end', () => page.keyboard.press('ArrowRight'), max],
+      ['PageDown', () => page.keyboard.press('PageDown'), clamp(max - 10)],
+      ['Home', () => page.keyboard.press('Home'), min],
+      ['ArrowLeft at the start', () => page.keyboard.press('ArrowLeft'), min],
+      ['PageUp', () => page.keyboard.press('PageUp'), clamp(min + 10)],
+      ['Home', () => page.keyboard.press('Home'), min],
+      [
+        'two notches',
+        async () => {
+          const { x, y } = await middleOf(wheel);
+          await page.mouse.move(x, y);
+          await page.mouse.wheel(0, 100);
+          await page.mouse.wheel(0, 100);
+        },
+        min + 2,
+      ],
+      // a little over three items: it settles on the nearest
+      ['a mouse drag', () => mouseDrag(page, wheel, -3.2 * itemExtent, 'left'), min + 5],
+      [
+        'a touch drag back past the start',
+        () => touchDrag(page, wheel, (max - min + 2) * itemExtent, 300),
+        min,
+      ],
+    ];
+    for (const [what, input, value] of steps) {
+      await input();
+      await expectRestOn(page, wheel, min, value, what);
+    }
+  });
+}
+
+test('only the main mouse button drags the wheel', async ({ page }) => {
+  const { wheel, min } = await openWheel(page, 'long');
+  for (const [button, moved] of [
+    ['middle', 0],
+    ['right', 0],
+    ['left', 2],
+  ] as const) {
+    await mouseDrag(page, wheel, -2 * itemExtent, button);
+    await expectRestOn(page, wheel, min, min + moved, `a ${button} button drag`);
+  }
+});
+
+/** whether each key that reached the window had been taken by the wheel */
+type KeysSeen = Window & { prevented?: boolean[] };
+
+test('Alt, Ctrl or Meta with a key is left to the browser: the wheel does not turn', async ({
+  page,
+}) => {
+  const { wheel, min } = await openWheel(page, 'long');
+  await wheel.focus();
+  await page.keyboard.press('PageUp');
+  await expectRestOn(page, wheel, min, min + 10);
+  // what reaches the page's window, after the wheel has had the key
+  const prevented = () => page.evaluate(() => (window as KeysSeen).prevented ?? []);
+  await page.evaluate(() => {
+    const w = window as KeysSeen;
+    w.prevented = [];
+    w.addEventListener('keydown', (e) => {
+      if (!['Alt', 'Control', 'Meta'].includes(e.key)) w.prevented?.push(e.defaultPrevented);
+    });
+  });
+  const chords = ['Alt', 'Control', 'Meta'].flatMap((modifier) =>
+    ['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown', 'PageUp', 'End'].map(
+      (key) => `${modifier}+${key}`,
+    ),
+  );
+  for (const chord of chords) await page.keyboard.press(chord);
+  await expectRestOn(page, wheel, min, min + 10, 'after the chords');
+  expect(await prevented()).toEqual(chords.map(() => false));
+  // the same keys alone turn it, and are its own
+  await page.keyboard.press('ArrowRight');
+  await expectRestOn(page, wheel, min, min + 11, 'ArrowRight alone');
+  expect((await prevented()).at(-1)).toBe(true);
+});
+
+test.describe('with full motion', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('a glide cut short goes on to its item, gliding', async ({ page }) => {
+    const { wheel, min, max } = await openWheel(page, 'long');
+    const end = (max - min) * itemExtent;
+    await wheel.focus();
+    let path: number[] = [];
+    for (let attempt = 1; ; attempt++) {
+      // Early in the glide to the end it is dropped, as Chromium drops one cut short by
+      // another: the scroller snaps to an item it is passing. Then each frame until it stops.
+      const watched = wheel.evaluate(
+        async (el, { end, extent }) => {
+          const start = el.scrollLeft;
+          for (let n = 0; n < 60; n++) {
+            await new Promise(requestAnimationFrame);
+            if (el.scrollLeft === start) continue;
+            // gone too far on to leave an item to glide: no cut
+            if (el.scrollLeft > end - 1.5 * extent) return [];
+            el.scrollTo({ left: el.scrollLeft, behavior: 'instant' });
+            const seen = [el.scrollLeft];
+            for (let still = 0; still < 30; ) {
+              await new Promise(requestAnimationFrame);
+              still = el.scrollLeft === seen.at(-1) ? still + 1 : 0;
+              if (!still) seen.push(el.scrollLeft);
+            }
+            return seen;
+          }
+          return [];
+        },
+        { end, extent: itemExtent },
+      );
+      await page.keyboard.press('End');
+      path = await watched;
+      if (path.length) break;
+      // A busy machine drew the glide's first frames late: nothing was cut; once more.
+      expect(attempt, 'a frame early in the glide').toBeLessThan(3);
+      await page.keyboard.press('Home');
+      await expectRestOn(page, wheel, min, min);
+    }
+    expect(path.at(-1), `where it stopped: ${path.join(', ')}`).toBe(end);
+    expect(end - path[0], 'cut an item or more before its end').toBeGreaterThanOrEqual(itemExtent);
+    // several frames on the way, not one jump
+    const between = path.filter((at) => at > path[0] && at < end);
+    expect(between.length, `frames on the way: ${path.join(', ')}`).toBeGreaterThanOrEqual(3);
+    await expectRestOn(page, wheel, min, max);
+  });
+});
+
+// A scroller left off its item, as a dropped snap leaves it: the browser cannot be made to drop
+// one on purpose, so snapping is turned off for the test. The wheel puts itself on the nearer
+// item, however near it already is.
+for (const off of [3, -4, 1, 20]) {
+  test(`left ${off} px off an item, the wheel rests on the nearer one`, async ({ page }) => {
+    const { wheel, min } = await openWheel(page, 'long');
+    await wheel.evaluate(
+      (el, left) => {
+        el.style.scrollSnapType = 'none';
+        el.scrollTo({ left, behavior: 'instant' });
+      },
+      5 * itemExtent + off,
+    );
+    await expectRestOn(page, wheel, min, min + 5 + Math.round(off / itemExtent));
+  });
+}
+
+test.describe('the rolling toggle', () => {
+  const open = async (page: Page) => {
+    await page.goto(harness.url + harnessPath('toggle'));
+    const group = page.getByRole('radiogroup', { name: toggleLabels.label });
+    await expect(group).toBeVisible();
+    return {
+      group,
+      first: page.getByRole('radio', { name: toggleLabels.first }),
+      second: page.getByRole('radio', { name: toggleLabels.second }),
+    };
+  };
+  /** what it has reported so far, one word a change */
+  const changes = (page: Page, ...words: string[]) =>
+    expect(reported(page)).toHaveText(words.join(' '));
+  const apart = (page: Page) => page.waitForTimeout(doubleTapMs + 100);
+
+  test('a tap, a double tap and a drag each change it once, and say so once', async ({ page }) => {
+    const { group, first, second } = await open(page);
+    await expect(first).toBeChecked();
+    await group.tap();
+    await changes(page, 'second');
+    await expect(second).toBeChecked();
+    await apart(page);
+    await group.dblclick();
+    await changes(page, 'second', 'first');
+    await apart(page);
+    await touchDrag(page, group, 60, 150);
+    await changes(page, 'second', 'first', 'second');
+    await apart(page);
+    const { x, y } = await middleOf(group);
+    await page.mouse.move(x - 40, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 40, y, { steps: 5 });
+    await page.mouse.up();
+    await changes(page, 'second', 'first', 'second', 'first');
+    await expect(first).toBeChecked();
+    await expect(second).not.toBeChecked();
+  });
+
+  test('from the keyboard: one stop, arrows move the choice, Space keeps it', async ({ page }) => {
+    const { first, second } = await open(page);
+    await page.keyboard.press('Tab');
+    await expect(first).toBeFocused();
+    for (const [key, chosen, words] of [
+      ['ArrowRight', second, ['second']],
+      ['Space', second, ['second']],
+      ['ArrowUp', first, ['second', 'first']],
+      ['ArrowLeft', second, ['second', 'first', 'second']],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(chosen).toBeChecked();
+      await expect(chosen).toBeFocused();
+      await changes(page, ...words);
+    }
+    await page.keyboard.press('Tab');
+    await expect(second).not.toBeFocused();
+  });
+});
