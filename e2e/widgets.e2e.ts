@@ -1,11 +1,12 @@
 // The toolkit's widgets alone on a harness page (e2e/harness/), with props of their own, driven
 // by keys, touch and the mouse. Sizes and ranges come from the widgets' own exports.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { itemExtent } from '../src/platform/numberWheel/drum';
 import { drawnNumbers, nearestMiddle } from './drawn';
 import { type Harness, serveHarness } from './harness/serve';
 import { harnessPath, toggleLabels, type WheelRange, wheelRanges } from './harness/widgets';
-import { doubleTapMs, touchDrag } from './helpers';
+import { devtools, doubleTapMs, touchDrag } from './helpers';
 
 // One build and one server for the file: its tests run in one worker, in order.
 test.describe.configure({ mode: 'default' });
@@ -216,6 +217,81 @@ test.describe('with full motion', () => {
     expect(between.length, `frames on the way: ${path.join(', ')}`).toBeGreaterThanOrEqual(3);
     await expectRestOn(page, wheel, min, max);
   });
+
+  // The compositor runs a glide, and turns the faces with it, while the page's script is
+  // busy; the numbers on the faces are the script's. Held through a glide, the script must
+  // not show: what is drawn while it is held is what it draws once it has caught up.
+  test('a script held while it glides: the drum is drawn as it is once the script catches up', async ({
+    page,
+  }) => {
+    const { wheel, min, max } = await openWheel(page, 'long');
+    const box = await wheel.boundingBox();
+    if (!box) throw new Error('wheel not on screen');
+    const cdp = await devtools(page);
+    const frames: { at: number; png: Buffer }[] = [];
+    cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+      frames.push({ at: (metadata.timestamp ?? 0) * 1000, png: Buffer.from(data, 'base64') });
+      cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+    });
+    // Something the compositor alone animates, away from the wheel, so that frames go on being
+    // drawn once the glide is over: the last one drawn while the script is held shows its end.
+    await page.evaluate(() => {
+      const ticker = document.createElement('div');
+      ticker.style.cssText = 'position:fixed;bottom:0;left:0;width:20px;height:20px;background:red';
+      document.body.append(ticker);
+      ticker.animate([{ opacity: 0.2 }, { opacity: 1 }], { duration: 200, iterations: Infinity });
+    });
+    await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+    const width = page.viewportSize()?.width ?? 0;
+    await wheel.focus();
+    // a jump most of the way (steps.ts), then a glide, each way and from each end
+    for (const [key, value] of [
+      ['PageUp', min + 10],
+      ['PageUp', min + 20],
+      ['End', max],
+      ['PageDown', max - 10],
+    ] as const) {
+      // Once the glide has begun, the script is held for a second.
+      await wheel.evaluate((el) => {
+        (window as Held).held = new Promise((done) => {
+          let first: number | null = null;
+          const stall = () => {
+            first ??= el.scrollLeft;
+            if (el.scrollLeft === first) return;
+            el.removeEventListener('scroll', stall);
+            const from = Date.now();
+            while (Date.now() < from + 1000);
+            const to = Date.now();
+            // caught up: some frames of the script's own since, long before the drum is held
+            // still at rest (hold.ts)
+            let frames = 0;
+            const count = () => {
+              if (++frames < 6) requestAnimationFrame(count);
+              else done({ from, to, caughtUp: Date.now() });
+            };
+            requestAnimationFrame(count);
+          };
+          el.addEventListener('scroll', stall);
+        });
+      });
+      await page.keyboard.press(key);
+      const held = await page.evaluate(() => (window as Held).held);
+      await expectRestOn(page, wheel, min, value, key);
+      // the last drawn while it was held, and the first drawn once it had caught up (they do
+      // not always come in the order drawn)
+      const drawn = frames.toSorted((a, b) => a.at - b.at);
+      const during = drawn.filter((f) => held && f.at > held.from && f.at < held.to).at(-1);
+      const after = drawn.find((f) => held && f.at > held.caughtUp);
+      expect(during, `${key}: a frame drawn while the script was held`).toBeDefined();
+      expect(after, `${key}: a frame drawn once it had caught up`).toBeDefined();
+      const apart = pixelsApart(
+        wheelPixels(during?.png, box, width),
+        wheelPixels(after?.png, box, width),
+      );
+      expect(apart, `${key}: pixels of the wheel drawn otherwise`).toBe(0);
+    }
+    await cdp.send('Page.stopScreencast');
+  });
 });
 
 // A scroller left off its item, as a dropped snap leaves it: the browser cannot be made to drop
@@ -293,3 +369,35 @@ test.describe('the rolling toggle', () => {
     await expect(second).not.toBeFocused();
   });
 });
+
+/** when the script was held, from and to, and when it had caught up (ms since the epoch) */
+type Held = Window & { held?: Promise<{ from: number; to: number; caughtUp: number }> };
+
+/** The wheel's box of a screencast frame drawn `viewport` CSS px wide, as RGBA rows. */
+function wheelPixels(
+  png: Buffer | undefined,
+  box: { x: number; y: number; width: number; height: number },
+  viewport: number,
+) {
+  if (!png) return Buffer.alloc(0);
+  const picture = PNG.sync.read(png);
+  const scale = picture.width / viewport;
+  const [left, top] = [Math.round(box.x * scale), Math.round(box.y * scale)];
+  const [width, height] = [Math.round(box.width * scale), Math.round(box.height * scale)];
+  const rows = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const start = ((top + y) * picture.width + left) * 4;
+    picture.data.copy(rows, y * width * 4, start, start + width * 4);
+  }
+  return rows;
+}
+
+/** Pixels of two pictures of one size that differ by more than a channel's last bits. */
+function pixelsApart(a: Buffer, b: Buffer) {
+  let apart = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const most = Math.max(...[0, 1, 2].map((c) => Math.abs(a[i + c] - b[i + c])));
+    if (most > 8) apart++;
+  }
+  return apart;
+}
