@@ -169,7 +169,7 @@ export class WheelMotion {
     const { el } = this;
     const scroll = el.scrollLeft;
     const goal = this.frozen ? this.index : (this.target ?? this.nearest);
-    // Chromium 150: the jump's own scrollend, before the glide from there has moved it; no
+    // Chromium 156: the jump's own scrollend, before the glide from there has moved it; no
     // glide cut short, so none that has to go straight there the next time.
     const jumped = this.jumpedTo !== null && Math.abs(scroll - this.jumpedTo) < 0.5;
     this.jumpedTo = null;
