@@ -169,12 +169,13 @@ export class WheelMotion {
     const { el } = this;
     const scroll = el.scrollLeft;
     const goal = this.frozen ? this.index : (this.target ?? this.nearest);
-    // Chromium 156: the jump's own scrollend, before the glide from there has moved it; no
-    // glide cut short, so none that has to go straight there the next time.
+    // Chromium 156: the jump's own scrollend, before the glide from there has moved it, or a
+    // glide dropped where it began. Glides on from there, and counts no glide cut short, so
+    // the next one cut short still glides.
     const jumped = this.jumpedTo !== null && Math.abs(scroll - this.jumpedTo) < 0.5;
     this.jumpedTo = null;
     if (jumped && !this.frozen && this.target !== null) {
-      this.rest.expect();
+      this.go(this.target);
       return;
     }
     if (Math.abs(scroll - goal * this.geometry.extent) >= 0.5) {
