@@ -30,6 +30,8 @@ export class WheelMotion {
   /** held on the item it reported while its screen is not on top */
   private frozen = false;
   private tries = 0;
+  /** where the glide under way began with a jump */
+  private jumpedTo: number | null = null;
   private measured = -1;
   /** the centre is at the first or the last item */
   private atEnd = true;
@@ -94,6 +96,7 @@ export class WheelMotion {
     this.target = to;
     this.atRest = false;
     const plan = glidePlan(el.scrollLeft, to, this.geometry.extent, this.reduced.matches);
+    this.jumpedTo = plan.jumpTo;
     if (plan.jumpTo !== null) el.scrollTo({ left: plan.jumpTo, behavior: 'instant' });
     el.scrollTo({ left: plan.left, behavior: plan.smooth ? 'smooth' : 'instant' });
     this.rest.expect();
@@ -166,6 +169,15 @@ export class WheelMotion {
     const { el } = this;
     const scroll = el.scrollLeft;
     const goal = this.frozen ? this.index : (this.target ?? this.nearest);
+    // Chromium 156: the jump's own scrollend, before the glide from there has moved it, or a
+    // glide dropped where it began. Glides on from there, and counts no glide cut short, so
+    // the next one cut short still glides.
+    const jumped = this.jumpedTo !== null && Math.abs(scroll - this.jumpedTo) < 0.5;
+    this.jumpedTo = null;
+    if (jumped && !this.frozen && this.target !== null) {
+      this.go(this.target);
+      return;
+    }
     if (Math.abs(scroll - goal * this.geometry.extent) >= 0.5) {
       this.tries++;
       if (this.tries < 2 && !this.frozen) this.go(goal);
