@@ -34,8 +34,8 @@ export interface TextWidth {
 }
 
 export const textWidths: readonly TextWidth[] = [
-  // its widest word, "Calculator", is 5.73
-  { where: '.title-bar__title', texts: [appTitle], wraps: true, ems: 5.9 },
+  // on one line: all of it (8.21)
+  { where: '.title-bar__text', texts: [appTitle], ems: 8.3 },
   { where: '.bmi-card__title--age', texts: [labels.age], ems: 2.4 },
   { where: '.bmi-card__title--gender', texts: [labels.gender], ems: 4.3 },
   { where: '.bmi-card__title--height', texts: [labels.height], ems: 4 },
