@@ -14,6 +14,8 @@ interface Bar {
   over: number;
   /** the title's box stays inside its room */
   inside: boolean;
+  /** between the title's line and the bar's top and bottom edges, the lesser */
+  clear: number;
   fontSize: number;
 }
 
@@ -34,8 +36,10 @@ function shownBar(): Bar {
   const rects = [...range.getClientRects()].filter((r) => r.width > 0.5);
   const drawn = range.getBoundingClientRect();
   const box = text.getBoundingClientRect();
+  const edges = bar.getBoundingClientRect();
   return {
-    height: bar.getBoundingClientRect().height,
+    height: edges.height,
+    clear: Math.min(box.top - edges.top, edges.bottom - box.bottom),
     lines: new Set(rects.map((r) => Math.round(r.top))).size,
     offCentre: drawn.left + drawn.width / 2 - (left + right) / 2,
     over: drawn.width - (right - left),
@@ -108,11 +112,12 @@ for (const px of [16, 24, 32]) {
           expect(bar.over, `${where}: wider than its room by`).toBeLessThanOrEqual(0.5);
           expect(Math.abs(bar.offCentre), `${where}: off centre by`).toBeLessThanOrEqual(0.5);
           expect(bar.inside, `${where}: inside its room`).toBe(true);
-          // shrunk only as far as it must: its size, or its room, bounds it
-          expect(bar.fontSize * 1.2, `${where}: its line fits the bar`).toBeLessThanOrEqual(
-            barHeight + 0.01,
+          expect(bar.clear, `${where}: its line clear of the bar's edges by`).toBeGreaterThan(
+            4 - 0.5,
           );
-          if (bar.fontSize < Math.min(2 * px, barHeight / 1.2) - 0.01)
+          // shrunk only as far as it must: its size (up to 40 px, its line 4 clear of the
+          // edges), or its room, bounds it
+          if (bar.fontSize < Math.min(2 * px, 40) - 0.01)
             expect(bar.over, `${where}: shrunk though it had room`).toBeGreaterThan(
               -0.25 * bar.fontSize,
             );
