@@ -5,6 +5,8 @@ import { calculate, inputScreen, open, phoneWithTextSize, resultScreen } from '.
 const barHeight = 56;
 
 interface Bar {
+  /** where the bar's top is drawn: the top of the viewport */
+  top: number;
   height: number;
   /** lines the title's text stands on */
   lines: number;
@@ -38,6 +40,7 @@ function shownBar(): Bar {
   const box = text.getBoundingClientRect();
   const edges = bar.getBoundingClientRect();
   return {
+    top: edges.top,
     height: edges.height,
     clear: Math.min(box.top - edges.top, edges.bottom - box.bottom),
     lines: new Set(rects.map((r) => Math.round(r.top))).size,
@@ -107,6 +110,7 @@ for (const px of [16, 24, 32]) {
 
         for (const [screen, bar] of Object.entries({ input, result })) {
           const where = `${at}, ${screen} screen`;
+          expect(bar.top, `${where}: bar's top`).toBe(0);
           expect(bar.height, `${where}: bar height`).toBeCloseTo(barHeight, 1);
           expect(bar.lines, `${where}: lines`).toBe(1);
           expect(bar.over, `${where}: wider than its room by`).toBeLessThanOrEqual(0.5);

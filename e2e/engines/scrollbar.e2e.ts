@@ -1,6 +1,7 @@
 // Where the platform draws a scrollbar (Firefox on a desktop draws one 12 px wide), the column
 // that scrolls in landscape keeps its content where it is without one: 12 from the left, 12 from
-// the right (the scrollbar stands in that margin), centred on the screen.
+// the right (the scrollbar stands in that margin), centred on the screen. And reaching
+// "Calculate" below the fold scrolls the column alone: the screen and its bar stay put.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer } from '../../scripts/start-server.mjs';
 import { type Engine, firefox, type Role, webkit } from './engines';
@@ -28,6 +29,8 @@ interface Column {
   width: number;
   scrollbar: number;
   scrolls: boolean;
+  /** where the screen's title bar is drawn: at the top, the column scrolled or not */
+  barTop: number;
   /** each item of the column: its left and right margins */
   items: { what: string; left: number; right: number }[];
 }
@@ -40,6 +43,7 @@ function column(): Column {
     width,
     scrollbar: main.offsetWidth - main.clientWidth,
     scrolls: main.scrollHeight > main.clientHeight,
+    barTop: (main.previousElementSibling as HTMLElement).getBoundingClientRect().top,
     items: [...main.children].map((item) => {
       const r = item.getBoundingClientRect();
       return { what: item.className || item.tagName, left: r.left, right: width - r.right };
@@ -48,9 +52,11 @@ function column(): Column {
 }
 
 const engines = [
-  { engine: 'Firefox', start: firefox, drawsScrollbar: true },
+  { engine: 'Firefox', start: () => firefox(), drawsScrollbar: true },
+  // where the screens' content reaches furthest below the fold
+  { engine: 'Firefox at 32 px text', start: () => firefox({ textSize: 32 }), drawsScrollbar: true },
   // WebKitGTK draws an overlay scrollbar here, which takes no width: the margins still hold
-  { engine: 'WebKit', start: webkit, drawsScrollbar: false },
+  { engine: 'WebKit', start: () => webkit(), drawsScrollbar: false },
 ];
 
 describe.each(engines)('$engine', ({ start, drawsScrollbar }) => {
@@ -71,7 +77,8 @@ describe.each(engines)('$engine', ({ start, drawsScrollbar }) => {
 
     expect(input.scrolls, 'the input screen scrolls in landscape').toBe(true);
     if (drawsScrollbar) expect(input.scrollbar, 'the scrollbar it draws').toBeGreaterThan(0);
-    for (const [screen, { items }] of Object.entries({ input, result })) {
+    for (const [screen, { items, barTop }] of Object.entries({ input, result })) {
+      expect(barTop, `${screen}: the bar's top`).toBe(0);
       expect(items.length, `${screen}: items`).toBeGreaterThan(0);
       for (const { what, left, right } of items) {
         expect(left, `${screen}, ${what}: left margin`).toBeCloseTo(12, 1);
