@@ -46,16 +46,23 @@ function pageHead(): Plugin {
  * dev server's injected styles would break it, so this is the build's alone.)
  */
 function inlineStyleAndPolicy(): Plugin {
+  // what the page's own links start with: "./" by default, "/bmi/" from `--base /bmi/`
+  let base = './';
   return {
     name: 'inline-style-and-policy',
     apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
         const hashes: string[] = [];
         const page = html.replace(
-          /<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g,
-          (tag, fileName: string) => {
+          /<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g,
+          (tag, href: string) => {
+            if (!href.startsWith(base)) return tag;
+            const fileName = href.slice(base.length);
             const asset = bundle?.[fileName];
             if (asset?.type !== 'asset') return tag;
             const css = String(asset.source);

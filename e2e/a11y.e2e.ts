@@ -99,7 +99,7 @@ test('texts follow the browser text size, except the "Weight kg" line', async ({
     page.evaluate(() =>
       Object.fromEntries(
         [
-          '.title-bar__title',
+          '.title-bar__text',
           '.bmi-card__title',
           '.bmi-card__age',
           '.bmi-card__unit',
@@ -117,7 +117,7 @@ test('texts follow the browser text size, except the "Weight kg" line', async ({
     );
   await open(page);
   const normal = await sizes();
-  expect(normal).toMatchObject({ '.title-bar__title': 32, '.bmi-card__weight-label': 24 });
+  expect(normal).toMatchObject({ '.title-bar__text': 32, '.bmi-card__weight-label': 24 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } });
   await page.reload();

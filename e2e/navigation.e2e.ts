@@ -143,9 +143,12 @@ for (const width of [400, 1000]) {
     expect(arrow.height).toBeGreaterThanOrEqual(48);
     expect(box.x).toBeCloseTo(arrow.x + arrow.width, 1);
     expect(width - (box.x + box.width)).toBeCloseTo(width / 10, 1);
-    await expect(title).toHaveCSS('text-align', 'center');
-    await expect(title).toHaveCSS('font-size', '32px');
-    await expect(title).toHaveCSS('font-weight', '700');
+    // its text, on one line, centred in the room the heading is
+    const text = title.locator('span');
+    const drawn = await text.boundingBox();
+    expect((drawn?.x ?? 0) + (drawn?.width ?? 0) / 2).toBeCloseTo(box.x + box.width / 2, 0);
+    await expect(text).toHaveCSS('font-size', '32px');
+    await expect(text).toHaveCSS('font-weight', '700');
   });
 }
 

@@ -1,4 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { startServer } from '../scripts/start-server.mjs';
 import { drawnNumbers } from './drawn';
 import {
   calculate,
@@ -25,6 +30,59 @@ test.describe('before any script', () => {
     const picture = page.locator('.bmi-card__picture img');
     await expect(picture).toHaveAttribute('width', '240');
     await expect(picture).toHaveJSProperty('complete', true);
+  });
+});
+
+/**
+ * The first paint from the page alone: every other request fails, no script runs. The input
+ * screen is laid out by its stylesheet (a bar along the top, "Calculate" on the first screen),
+ * which the policy lets through, and no stylesheet is fetched first.
+ */
+async function paintsFromThePageAlone(page: Page, url: string) {
+  const fetched: string[] = [];
+  await page.route('**/*', (route) => {
+    if (route.request().resourceType() === 'document') return route.continue();
+    fetched.push(route.request().url());
+    return route.abort();
+  });
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused/i.test(m.text())) refused.push(m.text());
+  });
+  await page.goto(url);
+  await expect(page.getByRole('heading', { name: 'BMI Calculator' })).toBeVisible();
+  expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
+  const bar = await page.locator('header').boundingBox();
+  const calculate = await inputScreen(page).calculate.boundingBox();
+  expect(bar).toMatchObject({ y: 0, height: 56, width: 400 });
+  expect(calculate?.y).toBeGreaterThan(600);
+  expect((calculate?.y ?? 0) + (calculate?.height ?? 0)).toBeLessThanOrEqual(800 - 12 + 0.5);
+  expect(refused).toEqual([]);
+  expect(fetched.filter((u) => u.endsWith('.css'))).toEqual([]);
+}
+
+test.describe('the first paint needs the page alone', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the build for the root', async ({ page, baseURL }) => {
+    await paintsFromThePageAlone(page, baseURL ?? '');
+  });
+
+  // `npm run build -- --base /bmi/`: its links start with /bmi/, not ./
+  test('a build for a sub-path', async ({ page }) => {
+    const out = mkdtempSync(join(tmpdir(), 'bmi-sub-path-'));
+    const vite = join('node_modules', 'vite', 'bin', 'vite.js');
+    execFileSync(process.execPath, [vite, 'build', '--base', '/bmi/', '--outDir', out], {
+      stdio: 'ignore',
+    });
+    const server = await startServer({ root: out, base: '/bmi/' });
+    try {
+      expect(server.url).toMatch(/\/bmi\/$/);
+      await paintsFromThePageAlone(page, server.url);
+    } finally {
+      await server.close();
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });
 

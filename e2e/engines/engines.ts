@@ -39,6 +39,8 @@ export type ClickWait = number | { after: string };
 export interface EngineOptions {
   /** the system's "reduce motion" setting, as a user sets it */
   reducedMotion?: boolean;
+  /** the browser's default text size in px, as a user sets it (Firefox alone has the setting) */
+  textSize?: number;
 }
 
 export interface PageElement {
@@ -167,7 +169,10 @@ const puppeteerKeys: Record<PlainKey, KeyInput> = {
   Tab: 'Tab',
 };
 
-export async function firefox({ reducedMotion = false }: EngineOptions = {}): Promise<Engine> {
+export async function firefox({
+  reducedMotion = false,
+  textSize,
+}: EngineOptions = {}): Promise<Engine> {
   const executablePath = findFirefox();
   if (!executablePath) throw new Error(firefoxMissing);
   const browser = await puppeteer.launch({
@@ -176,7 +181,10 @@ export async function firefox({ reducedMotion = false }: EngineOptions = {}): Pr
     env: tetheredEnv(executablePath),
     headless: true,
     protocolTimeout: 30_000,
-    extraPrefsFirefox: reducedMotion ? { 'ui.prefersReducedMotion': 1 } : {},
+    extraPrefsFirefox: {
+      ...(reducedMotion ? { 'ui.prefersReducedMotion': 1 } : {}),
+      ...(textSize ? { 'font.size.variable.x-western': textSize } : {}),
+    },
   });
   try {
     const [page] = await browser.pages();

@@ -18,7 +18,9 @@ export function TitleBar({ title }: TitleBarProps) {
           <Icon svg={arrowBack} />
         </button>
       )}
-      <h1 class="title-bar__title">{title}</h1>
+      <h1 class="title-bar__title">
+        <span class="title-bar__text">{title}</span>
+      </h1>
       {canPop && <span class="title-bar__end" />}
     </header>
   );

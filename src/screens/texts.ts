@@ -1,7 +1,8 @@
 // The screens' texts that must fit a width the layout fixes, and the room each is given.
 //
 // Such a text is sized min(its size, its room / its width in em): it follows the text-size
-// setting until it would no longer fit, then shrinks instead of being cut off. Each width below
+// setting until it would no longer fit, then shrinks instead of being cut off (at 200 % a long
+// word such as "Underweight" shrinks to its box rather than break across lines). Each width below
 // is the text's in DejaVu Sans, the widest sans-serif face a phone is likely to draw with, at
 // its weight, rounded up by at most a quarter of an em. The build makes the stylesheet
 // (virtual:text-widths.css) that gives each text its width as --text-ems, and
@@ -34,8 +35,8 @@ export interface TextWidth {
 }
 
 export const textWidths: readonly TextWidth[] = [
-  // its widest word, "Calculator", is 5.73
-  { where: '.title-bar__title', texts: [appTitle], wraps: true, ems: 5.9 },
+  // on one line: all of it (8.21)
+  { where: '.title-bar__text', texts: [appTitle], ems: 8.3 },
   { where: '.bmi-card__title--age', texts: [labels.age], ems: 2.4 },
   { where: '.bmi-card__title--gender', texts: [labels.gender], ems: 4.3 },
   { where: '.bmi-card__title--height', texts: [labels.height], ems: 4 },
