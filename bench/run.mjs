@@ -11,6 +11,7 @@
 //   BENCH_TAPS=8  BENCH_FLICKS=4          taps of each control, flicks, per load
 //   BENCH_CYCLES=500                      calculate/back cycles of the memory part
 //   BENCH_TRACES=1                        keep each Chromium trace in bench/out/traces/
+//   BENCH_RESULTS=path                    where the tables go instead of bench/RESULTS.md
 //
 // It drives the system Chromium over the DevTools protocol: 4× CPU throttling, 150 ms round
 // trips and 1.6 Mbps (on loads), a 412×915 touch phone. The tables go to bench/RESULTS.md.
@@ -56,6 +57,9 @@ const targets = {
   before: process.env.BENCH_BEFORE || null,
 };
 
+// The record is bench/RESULTS.md; a smoke run writes elsewhere.
+const resultsFile = resolve(process.env.BENCH_RESULTS ?? join(here, 'RESULTS.md'));
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissing);
 const started = new Date();
@@ -74,7 +78,7 @@ try {
   if (parts.has('taps'))
     sections.push(await tapsPart(browser, pages, { runs: runs.taps, taps, log }));
   if (parts.has('fling'))
-    sections.push(await flingPart(browser, pages, { runs: runs.fling, flicks, log }));
+    sections.push(...(await flingPart(browser, pages, { runs: runs.fling, flicks, log })));
   if (parts.has('heap')) sections.push(await heapPart(browser, pages, { cycles, log }));
 
   const repo = resolve(here, '..');
@@ -118,9 +122,9 @@ try {
       `- Runs: ${counts.join('; ')}`,
       `- Emulated: ${cpuSlowdown}× CPU throttling, 150 ms RTT and 1.6 Mbps on loads, ${phone.viewport.width}×${phone.viewport.height} touch phone`,
     ].join('\n'),
-    ...sections.map(sectionText),
+    ...sections.map((s) => sectionText({ ...s, browser: browser.version() })),
   ].join('\n\n');
-  writeFileSync(join(here, 'RESULTS.md'), `${text}\n`);
+  writeFileSync(resultsFile, `${text}\n`);
   console.log(text);
 } finally {
   await browser.close();

@@ -9,7 +9,7 @@ interface Session {
 export function touchDrag(
   cdp: Session,
   gesture: { x: number; y: number; dx: number; moves: number; everyMs: number },
-): Promise<void>;
+): Promise<number[]>;
 export function touchTap(
   cdp: Session,
   at: { x: number; y: number },
