@@ -26,9 +26,9 @@ import {
 // each of two speeds: 225 px and 300 px of finger. Sent so, every page (the app, the drum
 // floor, the list) travelled alike, 800 px and 1,300 px; awaited move by move, the drum pages
 // received the moves 39-45 ms apart and travelled half as far as the list.
-export const flickClock = { moves: 10, everyMs: 15 };
+export const flickClock = { moves: 10, everyMs: 15, clock: 'fixed' };
 export const flickSpeeds = [1500, 2000];
-const drag = { moves: 24, everyMs: 33 };
+const drag = { moves: 24, everyMs: 33, clock: 'fixed' };
 // A flick is measured until the wheel has stood still this long (its position polled), and
 // the next starts then, on a drum still running (the app holds it about 1.4 s after the wheel
 // stops); before every other pair the finger stays off longer, so that those start held.

@@ -8,7 +8,14 @@ interface Session {
 }
 export function touchDrag(
   cdp: Session,
-  gesture: { x: number; y: number; dx: number; moves: number; everyMs: number },
+  gesture: {
+    x: number;
+    y: number;
+    dx: number;
+    moves: number;
+    everyMs: number;
+    clock?: 'awaited' | 'fixed';
+  },
 ): Promise<number[]>;
 export function touchTap(
   cdp: Session,
