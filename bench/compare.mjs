@@ -90,8 +90,9 @@ export const plainRatio = (a, b) =>
   Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? fixed(a / b, 2) : 'n/a';
 
 /**
- * A part's section as markdown: its title, its table (the columns no row fills left out) and
- * its notes, then any further tables ({ caption, rows: string[][] }, first row the header).
+ * A part's section as markdown: its title, the browser and trace categories that made it
+ * (`browser`, `categories`), its table (the columns no row fills left out) and its notes, then
+ * any further tables ({ caption, rows: string[][] }, first row the header).
  */
 export function sectionText(s) {
   const columns = [
@@ -105,8 +106,13 @@ export function sectionText(s) {
     ['vsAbsolute', 'ours ÷ absolute'],
     ['target', 'target'],
   ].filter(([key]) => key === 'figure' || s.rows.some((r) => r[key]));
+  // Which browser made the figures, and how it was traced: both change what a frame count says.
+  const made = s.browser
+    ? `Measured on Chromium ${s.browser}; ${s.categories ? `trace categories \`${s.categories.join(',')}\`` : 'no trace'}.`
+    : null;
   const blocks = [
     `### ${s.title}`,
+    ...(made ? [made] : []),
     markdownTable([
       columns.map(([, name]) => name),
       ...s.rows.map((r) => columns.map(([key]) => r[key] ?? '')),

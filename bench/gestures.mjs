@@ -17,26 +17,36 @@ import {
   serve,
   sleep,
   throttle,
+  traceCategories,
   traced,
   until,
 } from './lib.mjs';
 
-// 6 moves of 40 px, 16 ms apart: 240 px in 96 ms, a brisk flick (2.5 px/ms).
-export const flick = { moves: 6, everyMs: 16, stepPx: 40 };
-const drag = { moves: 24, everyMs: 33 };
+// Every flick is 10 moves 15 ms apart (150 ms), sent on a fixed clock (scripts/touch.mjs), at
+// each of two speeds: 225 px and 300 px of finger. Sent so, every page (the app, the drum
+// floor, the list) travelled alike, 800 px and 1,300 px; awaited move by move, the drum pages
+// received the moves 39-45 ms apart and travelled half as far as the list.
+export const flickClock = { moves: 10, everyMs: 15, clock: 'fixed' };
+export const flickSpeeds = [1500, 2000];
+const drag = { moves: 24, everyMs: 33, clock: 'fixed' };
+// A flick is measured until the wheel has stood still this long (its position polled), and
+// the next starts then, on a drum still running (the app holds it about 1.4 s after the wheel
+// stops); before every other pair the finger stays off longer, so that those start held.
+const still = { forMs: 300, everyMs: 100, atMostMs: 5000 };
+const heldPauseMs = 2500;
 const startMark = 'bench:gesture';
 const endMark = 'bench:gesture-end';
+// 'input' for when the browser handed each touch event to the page (one event a touch event,
+// in the browser's process); every page of a run is traced alike.
+export const gestureCategories = [...traceCategories, 'input'];
+const handedOver = 'RenderInputRouter::ForwardTouchEvent';
 
 /**
- * A finger along the x axis through the DevTools protocol. Each event carries its own time, so
- * the browser's velocity tracker sees the intended spacing, not the protocol's jitter.
- */
-
-/**
- * Runs in the page: notes where the element stands, marks the trace, and tells where its
- * middle is and which way it has more room. Its position is read as scrollLeft and as
- * aria-valuenow (or, where there is none, the 50 px item at the centre), so a wheel that does
- * not scroll natively is still followed by its value.
+ * Runs in the page: notes where the element stands and whether the animations that run on a
+ * scroll timeline (the drum's faces) are held still, marks the trace, and tells where its middle is and which way it has
+ * more room. Its position is read as scrollLeft and as aria-valuenow (or, where there is none,
+ * the 50 px item at the centre), so a wheel that does not scroll natively is still followed by
+ * its value.
  */
 function arm({ selector, mark }) {
   const el = document.querySelector(selector);
@@ -47,6 +57,15 @@ function arm({ selector, mark }) {
       : Math.round(el.scrollLeft / 50),
     value: 'valueAsNumber' in el ? el.valueAsNumber : null,
   });
+  // The drum's faces are turned by animations on the scroll position (a scroll timeline).
+  const animations = document
+    .getAnimations()
+    .filter((a) => a.timeline && !(a.timeline instanceof DocumentTimeline));
+  const drum = !animations.length
+    ? 'none'
+    : animations.some((a) => a.playState === 'paused')
+      ? 'held'
+      : 'running';
   window.benchGesture = { read, start: read() };
   const box = el.getBoundingClientRect();
   performance.mark(mark);
@@ -55,6 +74,7 @@ function arm({ selector, mark }) {
     y: box.y + box.height / 2,
     width: box.width,
     forward: el.scrollLeft <= (el.scrollWidth - el.clientWidth) / 2,
+    drum,
   };
 }
 
@@ -62,6 +82,39 @@ function finish(mark) {
   performance.mark(mark);
   const { read, start } = window.benchGesture;
   return { start, rest: read() };
+}
+
+/** Waits until `selector`'s scroll position has stood still `still.forMs`; false at the cap. */
+async function standsStill(page, selector) {
+  const start = Date.now();
+  let last = null;
+  let since = start;
+  for (;;) {
+    const px = await page.evaluate((s) => document.querySelector(s).scrollLeft, selector);
+    const now = Date.now();
+    if (px !== last) {
+      last = px;
+      since = now;
+    } else if (now - since >= still.forMs) return true;
+    if (now - start > still.atMostMs) return false;
+    await sleep(still.everyMs);
+  }
+}
+
+const largestGap = (times) => Math.max(...times.slice(1).map((t, i) => t - times[i]));
+
+/**
+ * When the browser handed each touch event of a gesture to the page: the largest gap between
+ * two (down to the last move) and the span from down to the last move, in ms.
+ */
+function handed(events, from, to, moves) {
+  const ts = events
+    .filter((e) => e.name === handedOver && e.ph === 'X' && e.ts >= from && e.ts <= to)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+    .slice(0, moves + 1);
+  if (ts.length < moves + 1) return { gapMs: null, spanMs: null };
+  return { gapMs: largestGap(ts) / 1000, spanMs: (ts[moves] - ts[0]) / 1000 };
 }
 
 /** Frames and main-thread time of each gesture, between its two marks. */
@@ -72,16 +125,18 @@ function analyse(events, positions) {
   return positions.map((position, i) => ({
     ...frameStates(events, threads, starts[i], ends[i]),
     busyMs: busyMs(events, { pid: threads.pid, tid: threads.main }, starts[i], ends[i]),
+    ...handed(events, starts[i], ends[i], position.moves),
     ...position,
   }));
 }
 
 /**
- * One fresh load of `url`: `flicks` flicks over the middle of the wheel, each towards whichever
- * end has more room, then (where the page has a slider) one slow drag across it.
+ * One fresh load of `url`: `flicks` flicks at each speed, the speeds taken in turn, over the
+ * middle of the wheel, each towards whichever end has more room, then (where the page has a
+ * slider) one slow drag across it.
  * @returns {Promise<{ flicks: object[], drag: object | null }>}
  */
-export async function gestures(browser, url, { name, wheel, slider, flicks, settleMs }) {
+export async function gestures(browser, url, { name, wheel, slider, flicks }) {
   const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
@@ -94,20 +149,22 @@ export async function gestures(browser, url, { name, wheel, slider, flicks, sett
       page,
       async () => {
         const positions = [];
-        for (let i = 0; i < flicks; i++) {
+        for (let i = 0; i < flicks * flickSpeeds.length; i++) {
+          const speed = flickSpeeds[i % flickSpeeds.length];
+          if (i % (2 * flickSpeeds.length) >= flickSpeeds.length) await sleep(heldPauseMs);
           const at = await page.evaluate(arm, { selector: wheel, mark: startMark });
-          const dx = (at.forward ? -1 : 1) * flick.moves * flick.stepPx;
-          await touchDrag(cdp, {
-            x: at.x - dx / 2,
-            y: at.y,
-            dx: dx,
-            moves: flick.moves,
-            everyMs: flick.everyMs,
-          });
-          await sleep(settleMs);
+          const stepPx = (speed * flickClock.everyMs) / 1000;
+          const dx = (at.forward ? -1 : 1) * flickClock.moves * stepPx;
+          const sentAt = await touchDrag(cdp, { x: at.x - dx / 2, y: at.y, dx, ...flickClock });
+          const stood = await standsStill(page, wheel);
           const { start, rest } = await page.evaluate(finish, endMark);
           const travelPx = at.forward ? rest.px - start.px : start.px - rest.px;
           positions.push({
+            speed,
+            drum: at.drum,
+            stood,
+            moves: flickClock.moves,
+            sentGapMs: largestGap(sentAt.slice(0, flickClock.moves + 1)),
             travelPx,
             travelItems: at.forward ? rest.item - start.item : start.item - rest.item,
             // The content follows the finger while it is down; the fling adds the rest.
@@ -117,22 +174,21 @@ export async function gestures(browser, url, { name, wheel, slider, flicks, sett
         if (!slider) return positions;
         const at = await page.evaluate(arm, { selector: slider, mark: startMark });
         const from = at.x - at.width / 2 + 20;
-        await touchDrag(cdp, {
-          x: from,
-          y: at.y,
-          dx: at.width - 40,
-          moves: drag.moves,
-          everyMs: drag.everyMs,
-        });
+        const sentAt = await touchDrag(cdp, { x: from, y: at.y, dx: at.width - 40, ...drag });
         await sleep(500);
         const { start, rest } = await page.evaluate(finish, endMark);
-        positions.push({ moved: rest.value - start.value });
+        positions.push({
+          moved: rest.value - start.value,
+          moves: drag.moves,
+          sentGapMs: largestGap(sentAt.slice(0, drag.moves + 1)),
+        });
         return positions;
       },
-      { name: `gestures-${name}` },
+      { name: `gestures-${name}`, categories: gestureCategories },
     );
     const measured = analyse(events, result);
-    return { flicks: measured.slice(0, flicks), drag: measured[flicks] ?? null };
+    const all = flicks * flickSpeeds.length;
+    return { flicks: measured.slice(0, all), drag: measured[all] ?? null };
   } finally {
     await context.close();
   }
@@ -150,12 +206,15 @@ const summary = (digits) => (xs) =>
 // The fling targets' "at least"
 export const minFlicks = 20;
 
+const plus = (x, y) => `${x - y >= 0 ? '+' : ''}${fixed(x - y, 2)}`;
+const thousands = (n) => n.toLocaleString('en');
+
 /**
  * The fling part: loads of ours, of the build before (when given), of the drum floor and of
- * the plain list, taken in turn, each with `flicks` flicks and (but the drum floor) one slider
- * drag.
+ * the plain list, taken in turn, each with `flicks` flicks at each speed and (but the drum
+ * floor) one slider drag. A section for each speed, and one for the drag.
  */
-export async function flingPart(browser, { ours, before }, { runs, flicks, settleMs = 2000, log }) {
+export async function flingPart(browser, { ours, before }, { runs, flicks, log }) {
   const list = await serve(makeListFloor());
   const drumDir = await makeDrumFloor(browser, ours);
   const drum = drumDir ? await serve(drumDir) : null;
@@ -171,11 +230,12 @@ export async function flingPart(browser, { ours, before }, { runs, flicks, settl
     seen = await inTurn(
       runs,
       pages,
-      (p) => gestures(browser, p.url, { ...p, name: p.key, flicks, settleMs }),
+      (p) => gestures(browser, p.url, { ...p, name: p.key, flicks }),
       (i, seen) => {
         const show = (key) => {
           const r = seen[key][i];
-          return `${key} dropped ${r.flicks.map((f) => f.dropped).join(',')}, travel ${r.flicks.map((f) => f.travelPx).join(',')} px${r.drag ? `, slider moved ${fixed(r.drag.moved)}` : ''}`;
+          const f = r.flicks;
+          return `${key} dropped ${f.map((x) => x.dropped).join(',')} (smoothness ${f.map((x) => x.droppedSmooth).join(',')}), travel ${f.map((x) => x.travelPx).join(',')} px, drum ${f.map((x) => x.drum[0]).join('')}${r.drag ? `, slider moved ${fixed(r.drag.moved)}` : ''}`;
         };
         log(`fling run ${i + 1}/${runs}: ${pages.map((p) => show(p.key)).join(' | ')}`);
       },
@@ -184,7 +244,12 @@ export async function flingPart(browser, { ours, before }, { runs, flicks, settl
     await list.close();
     await drum?.close();
   }
-  const series = (gesture, pick) =>
+  const floors = new Set(['fair', 'absolute']);
+  /**
+   * Each page's samples run by run: its flicks at `speed` that `keep` keeps (the floors, which
+   * never hold their drum, keep all of theirs), or its drag.
+   */
+  const series = (gesture, pick, { speed, keep = () => true } = {}) =>
     Object.fromEntries(
       Object.entries(seen).map(([key, runs]) => [
         key,
@@ -196,32 +261,76 @@ export async function flingPart(browser, { ours, before }, { runs, flicks, settl
                 pick,
               )
           : perRun(
-              runs.map((r) => r.flicks),
+              runs.map((r) =>
+                r.flicks.filter((f) => f.speed === speed && (floors.has(key) || keep(f))),
+              ),
               pick,
             ),
       ]),
     );
-  const row = (figure, gesture, pick, { digits = 1, target } = {}) =>
-    compareRow(figure, series(gesture, pick), { show: summary(digits), target });
-  const dropped = (f) => f.dropped;
-  const rows = [
-    row('flick: frames dropped', 'flicks', dropped, {
-      target: {
-        text: "≤ the list's + 0.3",
-        against: 'absolute',
-        met: (x, p) => x <= p.absolute + 0.3,
-        detail: (x, p) => `${x - p.absolute >= 0 ? '+' : ''}${fixed(x - p.absolute, 2)}`,
+  const row = (figure, gesture, pick, { digits = 1, target, ...which } = {}) =>
+    compareRow(figure, series(gesture, pick, which), { show: summary(digits), target });
+  const counted = (speed, keep) =>
+    Object.entries(seen)
+      .filter(([key]) => !floors.has(key))
+      .map(([key, runs]) => {
+        const all = runs.flatMap((r) => r.flicks.filter((f) => f.speed === speed));
+        return `${key} ${all.filter(keep).length} of ${all.length}`;
+      })
+      .join(', ');
+  const smoothTarget = {
+    text: "≤ the list's + 0.3",
+    against: 'absolute',
+    met: (x, p) => x <= p.absolute + 0.3,
+    detail: (x, p) => plus(x, p.absolute),
+  };
+  const held = (f) => f.drum === 'held';
+  const notHeld = (f) => f.drum !== 'held';
+  const flickRows = (speed) => [
+    row(
+      'frames dropped, as Chromium counts them for smoothness',
+      'flicks',
+      (f) => f.droppedSmooth,
+      {
+        speed,
+        target: smoothTarget,
       },
-    }),
-    row("flick: frames late (sent without the main thread's update)", 'flicks', (f) => f.partial, {
+    ),
+    row(
+      `frames dropped for smoothness, flicks that start with the drum running (${counted(speed, notHeld)})`,
+      'flicks',
+      (f) => f.droppedSmooth,
+      { speed, keep: notHeld, target: smoothTarget },
+    ),
+    row(
+      `frames dropped for smoothness, flicks that start with the drum held (${counted(speed, held)})`,
+      'flicks',
+      (f) => f.droppedSmooth,
+      { speed, keep: held, target: smoothTarget },
+    ),
+    row('frames dropped, all (raw)', 'flicks', (f) => f.dropped, { speed }),
+    row("frames late (sent without the main thread's update)", 'flicks', (f) => f.partial, {
+      speed,
       target: { text: '≤ 1', met: (x) => x <= 1 },
     }),
-    row('flick: frames presented whole', 'flicks', (f) => f.presented),
-    row('flick: frames scrolled from the main thread', 'flicks', (f) => f.mainThreadScroll),
-    row('flick: main-thread busy, ms', 'flicks', (f) => f.busyMs, { digits: 0 }),
-    row('flick: carried past the finger, px', 'flicks', (f) => f.carriedPx, { digits: 0 }),
-    row('flick: travel from touch to rest, px', 'flicks', (f) => f.travelPx, {
+    row('frames presented whole', 'flicks', (f) => f.presented, { speed }),
+    row('frames scrolled from the main thread', 'flicks', (f) => f.mainThreadScroll, { speed }),
+    row('main-thread busy, ms', 'flicks', (f) => f.busyMs, { digits: 0, speed }),
+    row('moves as sent: largest gap, ms', 'flicks', (f) => f.sentGapMs, { speed, digits: 0 }),
+    row('moves as the page got them: largest gap, ms', 'flicks', (f) => f.gapMs, {
+      speed,
       digits: 0,
+    }),
+    row(
+      `moves as the page got them: touch to last move, ms (sent over ${flickClock.moves * flickClock.everyMs})`,
+      'flicks',
+      (f) => f.spanMs,
+      { speed, digits: 0 },
+    ),
+    row('carried past the finger, px', 'flicks', (f) => f.carriedPx, { digits: 0, speed }),
+    row('travel from touch to rest, px', 'flicks', (f) => f.travelPx, {
+      digits: 0,
+      speed,
       target: {
         text: "≥ 0.9 × the list's",
         against: 'absolute',
@@ -229,40 +338,70 @@ export async function flingPart(browser, { ours, before }, { runs, flicks, settl
         detail: (x, p) => plainRatio(x, p.absolute),
       },
     }),
-    row('flick: travel from touch to rest, items', 'flicks', (f) => f.travelItems),
-    row('slider drag: frames dropped', 'drag', dropped, {
-      target: {
-        text: '≤ before',
-        against: 'before',
-        met: (x, p) => x <= p.before,
-        detail: (x, p) => `${x - p.before >= 0 ? '+' : ''}${fixed(x - p.before, 2)}`,
+    row('travel from touch to rest, items', 'flicks', (f) => f.travelItems, { speed }),
+  ];
+  const dragRows = [
+    row(
+      'slider drag: frames dropped, as Chromium counts them for smoothness',
+      'drag',
+      (f) => f.droppedSmooth,
+      {
+        target: {
+          text: '≤ before',
+          against: 'before',
+          met: (x, p) => x <= p.before,
+          detail: (x, p) => plus(x, p.before),
+        },
       },
-    }),
+    ),
+    row('slider drag: frames dropped, all (raw)', 'drag', (f) => f.dropped),
     row(
       "slider drag: frames late (sent without the main thread's update)",
       'drag',
       (f) => f.partial,
     ),
     row('slider drag: main-thread busy, ms', 'drag', (f) => f.busyMs, { digits: 0 }),
+    row('slider drag: moves as sent: largest gap, ms', 'drag', (f) => f.sentGapMs, { digits: 0 }),
+    row('slider drag: moves as the page got them: largest gap, ms', 'drag', (f) => f.gapMs, {
+      digits: 0,
+    }),
+    row(
+      `slider drag: moves as the page got them: touch to last move, ms (sent over ${drag.moves * drag.everyMs})`,
+      'drag',
+      (f) => f.spanMs,
+      { digits: 0 },
+    ),
   ];
-  const fingerPx = flick.moves * flick.stepPx;
   const everyFlick = Object.values(seen).flatMap((runs) => runs.flatMap((r) => r.flicks));
   const lastDrawn = Math.max(...everyFlick.map((f) => f.activeMs));
-  const windowMs = flick.moves * flick.everyMs + settleMs;
-  return {
-    title: 'Fling and slider drag',
-    fair: 'our wheel turned by CSS scroll-driven animations alone',
-    absolute: 'a plain scroll-snap list of 251 items of 50 px, and a plain range input',
-    columns: 'mean / median (min–max) per gesture',
+  const neverStill = everyFlick.filter((f) => !f.stood).length;
+  const fair = 'our wheel turned by CSS scroll-driven animations alone';
+  const absolute = 'a plain scroll-snap list of 251 items of 50 px, and a plain range input';
+  const columns = 'mean / median (min–max) per gesture';
+  const flicksNote = `${runs} loads of each page, taken in turn (each run starting one page further on); ${flicks} flicks at each speed a load (${runs * flicks} at each speed of each page${runs * flicks < minFlicks ? `; the targets ask for at least ${minFlicks}` : ''}), the speeds taken in turn, each ${flickClock.moves} touch moves ${flickClock.everyMs} ms apart across the wheel's middle, sent on a fixed clock and stamped with it (none waits for the page's answer to the last), measured until the wheel's scroll position has stood still ${still.forMs} ms (read every ${still.everyMs} ms, at most ${still.atMostMs} ms: ${neverStill} flicks of all pages stopped at that cap), the next flick starting then, but before every other pair, which waits ${heldPauseMs} ms more. The last frame that drew anything began ${fixed(lastDrawn, 0)} ms after a touch started at the latest. Ratios: of the means, and in brackets the range of the same ratio run by run.`;
+  const framesNote = `Frames are the compositor's own account (Chromium's PipelineReporter trace events): dropped never reached the screen, and of those, for smoothness, the ones whose report says they affect smoothness (affects_smoothness), as Chromium's own smoothness figure counts them; late went out without the main thread's update; frames in which nothing needed drawing are not counted; scrolled from the main thread are frames whose scroll the compositor could not do alone (SCROLL_MAIN_THREAD). The drum is held when, as the flick starts, its faces' animations are paused, running when they run, and the floors never hold theirs (their columns in the held and running rows are all their flicks). Moves as sent: when the bench sent each touch event (down to the last move; a late timer on a busy machine shows here); as the page got them: when the browser handed each to the page (${handedOver} in the trace). Main-thread busy is the time the page's main thread ran tasks over the same span. Travel is scrollLeft (items: aria-valuenow, or scrollLeft / 50 where there is none, as on the list and the drum floor) from before the touch to rest; carried past the finger is that less the finger's own travel.`;
+  const sections = flickSpeeds.map((speed) => ({
+    title: `Fling at ${thousands(speed)} px/s (${fixed((speed * flickClock.moves * flickClock.everyMs) / 1000, 0)} px of finger in ${flickClock.moves * flickClock.everyMs} ms)`,
+    fair,
+    absolute,
+    columns,
+    categories: gestureCategories,
+    notes: [flicksNote, framesNote],
+    rows: flickRows(speed),
+  }));
+  sections.push({
+    title: 'Slider drag',
+    absolute: 'a plain range input',
+    columns,
+    categories: gestureCategories,
     notes: [
-      `${runs} loads of each page, taken in turn (each run starting one page further on); ${flicks} flicks a load (${runs * flicks} of each page${runs * flicks < minFlicks ? `; the targets ask for at least ${minFlicks}` : ''}), each ${flick.moves} touch moves of ${flick.stepPx} px ${flick.everyMs} ms apart (${fingerPx} px in ${flick.moves * flick.everyMs} ms) across the wheel's middle, measured until ${settleMs} ms after the finger lifts; the last frame that drew anything began ${fixed(lastDrawn, 0)} ms after a touch started at the latest${lastDrawn > windowMs - 100 ? ' (the motion may have gone on past the measured time)' : ''}. One ${drag.moves}-move drag across the slider in ${drag.moves * drag.everyMs} ms a load (the drum floor has no slider). Ratios: of the means, and in brackets the range of the same ratio run by run.`,
-      `Frames are the compositor's own account (Chromium's PipelineReporter trace events): dropped never reached the screen, late went out without the main thread's update; frames in which nothing needed drawing are not counted; scrolled from the main thread are frames whose scroll the compositor could not do alone (SCROLL_MAIN_THREAD). Main-thread busy is the time the page's main thread ran tasks over the same span. Travel is scrollLeft (items: aria-valuenow, or scrollLeft / 50 where there is none, as on the list and the drum floor) from before the touch to rest; carried past the finger is that less the finger's ${fingerPx} px (the main thread's own scrollLeft at touchend lags the compositor by up to 150 px at 4× throttling, so it is not used). Headless Chromium's touch fling is uneven from flick to flick: read the list's range beside ours.`,
-      ...(drum
-        ? []
-        : [
-            "No drum floor: our wheel's faces run on no scroll timeline, so there were no poses to copy.",
-          ]),
+      `One drag across the slider a load: ${drag.moves} moves ${drag.everyMs} ms apart on the same fixed clock, measured until 500 ms after the finger lifts (the drum floor has no slider). Frames and moves counted as for the fling.`,
     ],
-    rows,
-  };
+    rows: dragRows,
+  });
+  if (!drum)
+    sections[0].notes.push(
+      "No drum floor: our wheel's faces run on no scroll timeline, so there were no poses to copy.",
+    );
+  return sections;
 }

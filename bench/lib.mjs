@@ -216,7 +216,9 @@ export function busyMs(events, { pid, tid }, from, to) {
  * The compositor's own account of each frame in [from, to] µs (Chromium's PipelineReporter,
  * which DevTools' frames track shows): a frame is dropped when it never reached the screen,
  * partial when it went out without the main thread's update (that came a frame or more late),
- * presented when it went out whole, and idle when nothing asked for one. Also: how many frames
+ * presented when it went out whole, and idle when nothing asked for one; of the dropped, how many
+ * the report marks as affecting smoothness (as Chromium's smoothness figure counts them; a
+ * frame with nothing new to show can be dropped without being seen). Also: how many frames
  * moved a scroller from the main thread, and when the last frame that drew anything began
  * (ms after `from`).
  */
@@ -228,16 +230,31 @@ export function frameStates(events, { pid, compositor }, from, to) {
     if (e.ts < from || e.ts > to) continue;
     const report = e.args?.frame_reporter ?? e.args?.chrome_frame_reporter;
     if (!report) continue;
-    const frame = frames.get(report.frame_sequence) ?? { states: new Set(), scroll: new Set() };
+    const frame = frames.get(report.frame_sequence) ?? {
+      states: new Set(),
+      scroll: new Set(),
+      smooth: false,
+    };
     frame.states.add(report.state);
+    if (report.state === 'STATE_DROPPED' && report.affects_smoothness) frame.smooth = true;
     frame.scroll.add(report.scroll_state);
     if (report.state !== 'STATE_NO_UPDATE_DESIRED') frame.lastDrawn = e.ts;
     frames.set(report.frame_sequence, frame);
   }
-  const count = { dropped: 0, partial: 0, presented: 0, idle: 0, mainThreadScroll: 0, activeMs: 0 };
-  for (const { states, scroll, lastDrawn } of frames.values()) {
-    if (states.has('STATE_DROPPED')) count.dropped++;
-    else if (states.has('STATE_PRESENTED_PARTIAL')) count.partial++;
+  const count = {
+    dropped: 0,
+    droppedSmooth: 0,
+    partial: 0,
+    presented: 0,
+    idle: 0,
+    mainThreadScroll: 0,
+    activeMs: 0,
+  };
+  for (const { states, scroll, smooth, lastDrawn } of frames.values()) {
+    if (states.has('STATE_DROPPED')) {
+      count.dropped++;
+      if (smooth) count.droppedSmooth++;
+    } else if (states.has('STATE_PRESENTED_PARTIAL')) count.partial++;
     else if (states.has('STATE_PRESENTED_ALL')) count.presented++;
     else count.idle++;
     if (lastDrawn) {

@@ -11,6 +11,7 @@
 //   BENCH_TAPS=8  BENCH_FLICKS=4          taps of each control, flicks, per load
 //   BENCH_CYCLES=500                      calculate/back cycles of the memory part
 //   BENCH_TRACES=1                        keep each Chromium trace in bench/out/traces/
+//   BENCH_RESULTS=path                    where the tables go instead of bench/RESULTS.md
 //
 // It drives the system Chromium over the DevTools protocol: 4× CPU throttling, 150 ms round
 // trips and 1.6 Mbps (on loads), a 412×915 touch phone. The tables go to bench/RESULTS.md.
@@ -20,7 +21,7 @@ import { basename, join, relative, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumMissing, findChromium } from '../scripts/browser.mjs';
 import { sectionText } from './compare.mjs';
-import { flingPart, minFlicks } from './gestures.mjs';
+import { flickSpeeds, flingPart, minFlicks } from './gestures.mjs';
 import { heapPart } from './heap.mjs';
 import { cpuSlowdown, here, phone, serve } from './lib.mjs';
 import { loadPart, minColdLoads } from './load.mjs';
@@ -56,6 +57,9 @@ const targets = {
   before: process.env.BENCH_BEFORE || null,
 };
 
+// The record is bench/RESULTS.md; a smoke run writes elsewhere.
+const resultsFile = resolve(process.env.BENCH_RESULTS ?? join(here, 'RESULTS.md'));
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissing);
 const started = new Date();
@@ -74,7 +78,7 @@ try {
   if (parts.has('taps'))
     sections.push(await tapsPart(browser, pages, { runs: runs.taps, taps, log }));
   if (parts.has('fling'))
-    sections.push(await flingPart(browser, pages, { runs: runs.fling, flicks, log }));
+    sections.push(...(await flingPart(browser, pages, { runs: runs.fling, flicks, log })));
   if (parts.has('heap')) sections.push(await heapPart(browser, pages, { cycles, log }));
 
   const repo = resolve(here, '..');
@@ -97,13 +101,15 @@ try {
   ].join(' ');
   const loadAtEnd = loadavg();
   const averages = (l) => l.map((n) => n.toFixed(1)).join(' / ');
+  // More runnable work than cores: every timing is slowed, the floors' as much as ours.
+  const busy = Math.max(loadAtStart[0], loadAtEnd[0], loadAtEnd[2]) > availableParallelism();
   const minutes = Math.round((Date.now() - started.getTime()) / 60000);
   const counts = [
     parts.has('paint') && `paint ${runs.paint} runs (a cold and a repeat visit of each page)`,
     parts.has('taps') &&
       `taps ${runs.taps} loads of each page × ${taps} taps of each control (floors ${2 * taps})`,
     parts.has('fling') &&
-      `fling ${runs.fling} loads of each page × ${flicks} flicks (${runs.fling * flicks}) and a slider drag`,
+      `fling ${runs.fling} loads of each page × ${flicks} flicks at each of ${flickSpeeds.length} speeds (${runs.fling * flicks} at each) and a slider drag`,
     parts.has('heap') && `memory ${cycles} cycles`,
     parts.has('bytes') && 'bytes one visit of each kind',
   ].filter(Boolean);
@@ -113,14 +119,14 @@ try {
     [
       `- Command: \`${command}\``,
       `- Date: ${started.toISOString().replace(/\.\d+Z$/, 'Z')}, ${minutes} min`,
-      `- Machine: ${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(totalmem() / 2 ** 30)} GB; load average (1 / 5 / 15 min) ${averages(loadAtStart)} at the start, ${averages(loadAtEnd)} at the end; Chromium ${browser.version()}; Node ${process.version}`,
+      `- Machine: ${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(totalmem() / 2 ** 30)} GB; load average (1 / 5 / 15 min) ${averages(loadAtStart)} at the start, ${averages(loadAtEnd)} at the end${busy ? ' (a loaded machine: absolute figures are slowed and noisy; read the ratios to floors of the same run)' : ''}; Chromium ${browser.version()}; Node ${process.version}`,
       `- Ours: ${named(targets.ours, ours)}${before ? `; before: ${named(targets.before, before)}` : ''}`,
       `- Runs: ${counts.join('; ')}`,
       `- Emulated: ${cpuSlowdown}× CPU throttling, 150 ms RTT and 1.6 Mbps on loads, ${phone.viewport.width}×${phone.viewport.height} touch phone`,
     ].join('\n'),
-    ...sections.map(sectionText),
+    ...sections.map((s) => sectionText({ ...s, browser: browser.version() })),
   ].join('\n\n');
-  writeFileSync(join(here, 'RESULTS.md'), `${text}\n`);
+  writeFileSync(resultsFile, `${text}\n`);
   console.log(text);
 } finally {
   await browser.close();

@@ -13,7 +13,8 @@ import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { startServer } from '../scripts/start-server.mjs';
-import { here, markdownTable, median, out, ratio, verdict } from './lib.mjs';
+import { plainRatio as ratio } from './compare.mjs';
+import { here, markdownTable, median, out, verdict } from './lib.mjs';
 
 const count = (name, fallback) => {
   const n = Number(process.env[name] ?? fallback);
@@ -141,11 +142,7 @@ for (const what of Object.keys(paths)) {
 }
 const text = [
   `### The server under load (floor: sirv on the same files)`,
-  markdownTable([
-    ['figure', 'ours (median (min–max))', 'sirv', 'ratio', 'target'],
-    ['---', '---', '---', '---', '---'],
-    ...rows,
-  ]),
+  markdownTable([['figure', 'ours (median (min–max))', 'sirv', 'ratio', 'target'], ...rows]),
   `${rounds} rounds of ${requests} GETs over ${connections} keep-alive connections (autocannon, Accept-Encoding as Chromium sends it) on each address, ours and sirv in turn, both on 127.0.0.1 in their own processes, serving ${root}. Machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end, on ${availableParallelism()} cores.`,
 ].join('\n\n');
 mkdirSync(out, { recursive: true });

@@ -17,6 +17,7 @@ import {
   serve,
   sleep,
   throttle,
+  traceCategories,
   traced,
   until,
 } from './lib.mjs';
@@ -359,6 +360,7 @@ export async function tapsPart(browser, { ours, before }, { runs, taps, log }) {
   ];
   return {
     title: 'Taps',
+    categories: traceCategories,
     fair: 'our age "+" button as drawn, a number its click adds one to',
     absolute: 'one plain button',
     columns: 'mean / median, ms',

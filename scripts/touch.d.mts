@@ -8,8 +8,15 @@ interface Session {
 }
 export function touchDrag(
   cdp: Session,
-  gesture: { x: number; y: number; dx: number; moves: number; everyMs: number },
-): Promise<void>;
+  gesture: {
+    x: number;
+    y: number;
+    dx: number;
+    moves: number;
+    everyMs: number;
+    clock?: 'awaited' | 'fixed';
+  },
+): Promise<number[]>;
 export function touchTap(
   cdp: Session,
   at: { x: number; y: number },

@@ -1,29 +1,43 @@
 // A finger on the screen through the DevTools protocol, as the browser tests and the benchmark
 // drive it: `cdp` is any session with send(method, params).
-const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+const sleep = (ms) => new Promise((done) => setTimeout(done, Math.max(0, ms)));
 
-/** A drag from (x, y) along the x axis: down, `moves` moves `everyMs` apart, up. */
-export async function touchDrag(cdp, { x, y, dx, moves, everyMs }) {
+/**
+ * A drag from (x, y) along the x axis: down, `moves` moves `everyMs` apart, up, each event
+ * stamped with its own time. With `clock: 'fixed'` the moves go out on that clock and none
+ * waits for the page to acknowledge the one before, so a page slow to answer cannot slow the
+ * finger (awaiting each, moves meant 16 ms apart went out 39-45 ms apart on the wheel at 4x
+ * CPU); the benchmark sends them so. By default each is awaited before the next is timed,
+ * as the browser tests were written for: at the fixed clock, "Calculate" during a flick
+ * leaves the wheel on another height than the one it used, a fault not yet fixed.
+ * Resolves to when each event went out (performance.now(), ms), down to up.
+ */
+export async function touchDrag(cdp, { x, y, dx, moves, everyMs, clock = 'awaited' }) {
+  const start = performance.now();
   const t0 = Date.now() / 1000;
   const at = (i) => t0 + (i * everyMs) / 1000;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y }],
-    timestamp: at(0),
-  });
+  const sent = [];
+  const sentAt = [];
+  const send = async (params) => {
+    sentAt.push(performance.now());
+    const answer = cdp.send('Input.dispatchTouchEvent', params);
+    // Awaited all together below; until then a failure must not count as unhandled.
+    answer.catch(() => {});
+    sent.push(answer);
+    if (clock !== 'fixed') await answer;
+  };
+  await send({ type: 'touchStart', touchPoints: [{ x, y }], timestamp: at(0) });
   for (let i = 1; i <= moves; i++) {
-    await sleep(everyMs);
-    await cdp.send('Input.dispatchTouchEvent', {
+    await sleep(clock === 'fixed' ? start + i * everyMs - performance.now() : everyMs);
+    await send({
       type: 'touchMove',
       touchPoints: [{ x: x + (dx * i) / moves, y }],
       timestamp: at(i),
     });
   }
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: at(moves),
-  });
+  await send({ type: 'touchEnd', touchPoints: [], timestamp: at(moves) });
+  await Promise.all(sent);
+  return sentAt;
 }
 
 /** A tap at (x, y), the finger down for `holdMs`. */
