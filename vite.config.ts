@@ -7,21 +7,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildStampPlugin } from './scripts/build-stamp.ts';
 import { pagePolicy, styleHash } from './scripts/csp.mjs';
 import { deployConfigPlugin } from './scripts/deploy-config.mjs';
+import { madeCss } from './scripts/made-css.ts';
 import { precompressPlugin } from './scripts/precompress.mjs';
 import { colorHex, paletteCss } from './src/platform/colors.mjs';
 import { firstDrawCss } from './src/platform/numberWheel/firstDraw.ts';
 import { textWidthsCss } from './src/screens/texts.ts';
 import { appTitle } from './src/screens/title.ts';
-
-/** A stylesheet made at build time from `css`, imported as `virtual:<name>.css`. */
-function madeCss(name: string, css: () => string): Plugin {
-  const id = `virtual:${name}.css`;
-  return {
-    name,
-    resolveId: (source) => (source === id ? `\0${id}` : undefined),
-    load: (resolved) => (resolved === `\0${id}` ? css() : undefined),
-  };
-}
 
 /** The page's title and bar colour, from the app's title and colours. */
 function pageHead(): Plugin {

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { drawnNumbers } from './drawn';
 import { faceFaults, inkColumns, layouts, type WheelBox, wheelBox } from './faces';
-import { devtools, holdScripts, inputScreen, open, wheelShows } from './helpers';
+import { devtools, expectDrawnAlike, holdScripts, inputScreen, open, wheelShows } from './helpers';
 
 const pictures = new URL('../test-results/faces/', import.meta.url);
 
@@ -56,12 +56,7 @@ for (const { width, height } of [layouts[0], layouts[2], layouts[3]]) {
     // the script has taken the page over
     await plus.click();
     await expect(age).toHaveText('2');
-    const after = await wheel.evaluate(drawnNumbers);
-    expect(before.map((n) => n.value)).toEqual(after.map((n) => n.value));
-    for (const [k, n] of before.entries()) {
-      expect(n.x, `${n.value}: where it is drawn`).toBeCloseTo(after[k].x, 2);
-      expect(n.width, `${n.value}: how wide`).toBeCloseTo(after[k].width, 2);
-    }
+    expectDrawnAlike(before, await wheel.evaluate(drawnNumbers));
   });
 }
 

@@ -13,7 +13,7 @@ import { findChromium } from '../scripts/browser.mjs';
 import { touchDrag as fingerDrag } from '../scripts/touch.mjs';
 import { itemExtent } from '../src/platform/numberWheel/drum';
 import { heightRange } from '../src/screens/bmi_page_state';
-import { drawnNumbers, nearestMiddle } from './drawn';
+import { type DrawnNumber, drawnNumbers, nearestMiddle } from './drawn';
 
 import { band } from './expected';
 
@@ -204,4 +204,13 @@ export async function holdScripts(page: Page) {
     await route.continue();
   });
   return release;
+}
+
+/** The same numbers drawn at the same places and widths, as the script's first draw must match. */
+export function expectDrawnAlike(before: DrawnNumber[], after: DrawnNumber[]) {
+  expect(before.map((n) => n.value)).toEqual(after.map((n) => n.value));
+  for (const [k, n] of before.entries()) {
+    expect(n.x, `${n.value}: where it is drawn`).toBeCloseTo(after[k].x, 2);
+    expect(n.width, `${n.value}: how wide`).toBeCloseTo(after[k].width, 2);
+  }
 }

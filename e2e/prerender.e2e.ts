@@ -7,6 +7,7 @@ import { startServer } from '../scripts/start-server.mjs';
 import { drawnNumbers } from './drawn';
 import {
   calculate,
+  expectDrawnAlike,
   expectedResult,
   expectResult,
   holdScripts,
@@ -145,10 +146,5 @@ test('the wheel is drawn before the script exactly as the script then draws it',
   // the script has taken the page over
   await plus.click();
   await expect(age).toHaveText('2');
-  const after = await wheel.evaluate(drawnNumbers);
-  expect(before.map((n) => n.value)).toEqual(after.map((n) => n.value));
-  for (const [k, n] of before.entries()) {
-    expect(n.x, `${n.value}: where it is drawn`).toBeCloseTo(after[k].x, 2);
-    expect(n.width, `${n.value}: how wide`).toBeCloseTo(after[k].width, 2);
-  }
+  expectDrawnAlike(before, await wheel.evaluate(drawnNumbers));
 });

@@ -1,10 +1,16 @@
-import { createServer, type Server } from 'node:http';
-import { createServer as createTcpServer, type Socket } from 'node:net';
+import { createServer } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { subPathURL } from '../playwright.config';
 import { startServer } from '../scripts/start-server.mjs';
 import { calculate, expectResult, inputScreen, resultScreen } from './helpers';
-import { expectPolicyForAnyBuild, install, opensTheApp, worksOffline } from './host-checks';
+import {
+  expectPolicyForAnyBuild,
+  install,
+  listenOn,
+  opensTheApp,
+  worksOffline,
+} from './host-checks';
 
 test('after one visit the app works with the network off', async ({ context, page }) => {
   await install(page, './');
@@ -160,21 +166,6 @@ test('under a folder, its address without the last slash opens the app offline',
   await context.setOffline(true);
   await opensTheApp(page, subPathURL.replace(/\/$/, ''), subPathURL);
 });
-
-/** Listens on `port` of 127.0.0.1 once the app's server has let it go; ends all it took. */
-async function listenOn(server: Server | ReturnType<typeof createTcpServer>, port: number) {
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket: Socket) => sockets.add(socket));
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', done);
-  });
-  return () =>
-    new Promise((done) => {
-      for (const socket of sockets) socket.destroy();
-      server.close(done);
-    });
-}
 
 test('after one visit, another site on the same address gets its own pages', async ({ page }) => {
   const app = await startServer();

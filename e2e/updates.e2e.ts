@@ -12,13 +12,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { startServer } from '../scripts/start-server.mjs';
 import { inputScreen, resultScreen } from './helpers';
-import { install } from './host-checks';
+import { install, listenOn } from './host-checks';
 
 const v1Title = 'BMI Calculator';
 const v2Title = 'BMI Calculator 2';
@@ -200,19 +199,8 @@ test('fifty starts while a deploy lands are each one version, whole', async ({ p
 });
 
 /** Serves `answer` on `port` of 127.0.0.1 once the app's server has let it go; ends all it took. */
-async function takeOver(port: number, answer: (req: IncomingMessage, res: ServerResponse) => void) {
-  const server = createServer(answer);
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket) => sockets.add(socket));
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', done);
-  });
-  return () =>
-    new Promise((done) => {
-      for (const socket of sockets) socket.destroy();
-      server.close(done);
-    });
+function takeOver(port: number, answer: (req: IncomingMessage, res: ServerResponse) => void) {
+  return listenOn(createServer(answer), port);
 }
 
 const otherSite = '<!doctype html><title>Another site</title><h1>Another site</h1>';

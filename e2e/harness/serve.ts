@@ -4,20 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
+import { madeCss } from '../../scripts/made-css';
 import { startServer } from '../../scripts/start-server.mjs';
 import { paletteCss } from '../../src/platform/colors.mjs';
 import { firstDrawCss } from '../../src/platform/numberWheel/firstDraw';
-
-/** A stylesheet made from the app's own tables, as the app's build makes it. */
-function madeCss(name: string, css: () => string): Plugin {
-  const id = `virtual:${name}.css`;
-  return {
-    name,
-    resolveId: (source) => (source === id ? `\0${id}` : undefined),
-    load: (resolved) => (resolved === `\0${id}` ? css() : undefined),
-  };
-}
 
 export interface Harness {
   url: string;
