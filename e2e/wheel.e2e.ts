@@ -1,5 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { touchTap } from '../scripts/touch.mjs';
+import { itemExtent } from '../src/platform/numberWheel/drum';
+import { heightRange } from '../src/screens/bmi_page_state';
 import { drawnNumbers, nearestMiddle } from './drawn';
 import {
   calculate,
@@ -17,6 +19,7 @@ import {
   wheelAtRest,
   wheelShows,
 } from './helpers';
+import { blocksApart, heldStill, screencast, wheelBlocks } from './screencast';
 import { inkByStrip, leastInk } from './strips';
 
 // Whatever moved it, the wheel rests with one number magnified at its middle, and that number
@@ -287,6 +290,71 @@ for (const motion of ['reduce', 'no-preference'] as const) {
         expect(Math.abs(drawn?.x ?? 99), 'drawn number off the middle, px').toBeLessThan(1);
         expect(Math.abs(rest.offCentre), 'item off the middle, px').toBeLessThan(1);
       });
+    }
+  });
+}
+
+// At rest the drum is held still (hold.ts). What the screen then shows is the compositor's own
+// frame, read from the screencast: it can differ from the fresh one page.screenshot() draws.
+for (const motion of ['reduce', 'no-preference'] as const) {
+  test(`with motion ${motion}: held at rest, the screen shows the height at the middle`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await open(page);
+    const { wheel } = inputScreen(page);
+    const box = await wheel.boundingBox();
+    if (!box) throw new Error('wheel not on screen');
+    // the middle item's place
+    const middle = { ...box, x: box.x + box.width / 2 - itemExtent / 2, width: itemExtent };
+    const width = page.viewportSize()?.width ?? 0;
+    const frames = await screencast(page);
+    await wheel.focus();
+    // each input comes to a drum held still, as it was left by the one before
+    expect(await wheel.evaluate(heldStill), 'held still at the start').not.toBeNull();
+    // each with the value it rests on from `was`, or null where that depends on the finger
+    const steps: [string, Input, ((was: number) => number) | null][] = [
+      ['3 × ArrowRight', keys('ArrowRight', 'ArrowRight', 'ArrowRight'), (was) => was + 3],
+      ['a touch drag', (page, wheel) => touchDrag(page, wheel, -180, 300), null],
+      [
+        'a mouse drag',
+        async (page, wheel) => {
+          const { x, y } = await mouseOver(page, wheel);
+          await page.mouse.down();
+          await page.mouse.move(x + 100, y, { steps: 8 });
+          await page.mouse.up();
+        },
+        (was) => was - 2,
+      ],
+      ['PageUp', keys('PageUp'), (was) => was + 10],
+      ['End', keys('End'), () => heightRange.max],
+      ['PageDown', keys('PageDown'), () => heightRange.max - 10],
+      ['Home', keys('Home'), () => heightRange.min],
+    ];
+    let was: number = heightRange.min;
+    for (const [what, input, value] of steps) {
+      await input(page, wheel);
+      const shown = await wheelShows(wheel);
+      const held = await wheel.evaluate(heldStill);
+      if (!held) throw new Error(`${what}: the drum was never held still at rest`);
+      await expect.poll(() => frames.some((f) => f.at > held.since)).toBe(true);
+      const after = frames.toSorted((a, b) => a.at - b.at).find((f) => f.at > held.since);
+      expect(after, `${what}: a frame drawn once it was held`).toBeDefined();
+      // A fresh frame draws the faces where the page has them: the value at the middle.
+      // in CSS px, as the screencast's frames are
+      const fresh = await page.screenshot({ scale: 'css' });
+      const now = Number(await wheel.getAttribute('aria-valuenow'));
+      if (value) expect(now, what).toBe(value(was));
+      was = now;
+      expect(shown.value, `${what}: held where it rested`).toBe(now);
+      expect(shown.drawn?.value, `${what}: the faces' number at the middle`).toBe(now);
+      const [ink] = inkByStrip(fresh, 1, middle);
+      expect(ink, `${what}: a number drawn at the middle`).toBeGreaterThan(leastInk);
+      const apart = blocksApart(
+        wheelBlocks(after?.png, middle, width),
+        wheelBlocks(fresh, middle, width),
+      );
+      expect(apart, `${what}: blocks at the middle drawn otherwise than ${now}`).toBe(0);
     }
   });
 }

@@ -1,12 +1,19 @@
 // The toolkit's widgets alone on a harness page (e2e/harness/), with props of their own, driven
 // by keys, touch and the mouse. Sizes and ranges come from the widgets' own exports.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { itemExtent } from '../src/platform/numberWheel/drum';
 import { drawnNumbers, nearestMiddle } from './drawn';
 import { type Harness, serveHarness } from './harness/serve';
 import { harnessPath, toggleLabels, type WheelRange, wheelRanges } from './harness/widgets';
-import { devtools, doubleTapMs, touchDrag } from './helpers';
+import { doubleTapMs, touchDrag } from './helpers';
+import {
+  blocksApart,
+  heldStill,
+  pixelsApart,
+  screencast,
+  wheelBlocks,
+  wheelPixels,
+} from './screencast';
 
 // One build and one server for the file: its tests run in one worker, in order.
 test.describe.configure({ mode: 'default' });
@@ -297,17 +304,12 @@ for (const motion of ['no-preference', 'reduce'] as const) {
       ['3 × ArrowRight', () => keys(page, 'ArrowRight', 3), (was) => was + 3],
       ['a touch drag', () => touchDrag(page, wheel, -3 * itemExtent, 300), null],
       ['a mouse drag', () => mouseDrag(page, wheel, 2 * itemExtent, 'left'), (was) => was - 2],
+      // a jump most of the way, then a glide (steps.ts); with less motion, straight there
+      ['PageUp', () => page.keyboard.press('PageUp'), (was) => was + 10],
+      ['End', () => page.keyboard.press('End'), () => max],
+      ['PageDown', () => page.keyboard.press('PageDown'), () => max - 10],
+      ['Home', () => page.keyboard.press('Home'), () => min],
     ];
-    // Chromium 156: held after a glide that began with a jump (steps.ts), the drum is drawn
-    // where the jump landed, 4 items short, though its animations' time is right. Only where
-    // there is no glide are those keys here.
-    if (motion === 'reduce')
-      inputs.push(
-        ['PageUp', () => page.keyboard.press('PageUp'), (was) => was + 10],
-        ['End', () => page.keyboard.press('End'), () => max],
-        ['PageDown', () => page.keyboard.press('PageDown'), () => max - 10],
-        ['Home', () => page.keyboard.press('Home'), () => min],
-      );
     let was: number = min;
     for (const [what, input, restsOn] of inputs) {
       await input();
@@ -315,20 +317,7 @@ for (const motion of ['no-preference', 'reduce'] as const) {
       if (restsOn) expect(rest.value, what).toBe(restsOn(was));
       was = rest.value;
       // when the page has held the drum, and six of its frames later
-      const held = await wheel.evaluate(async (el) => {
-        const drum = document
-          .getAnimations()
-          .filter((a) => el.parentElement?.contains((a.effect as KeyframeEffect).target));
-        const paused = () => drum.length && drum.every((a) => a.playState === 'paused');
-        // well past its second of running on after rest
-        for (let n = 0; !paused(); n++) {
-          if (n > 600) return null;
-          await new Promise(requestAnimationFrame);
-        }
-        const at = Date.now();
-        for (let n = 0; n < 6; n++) await new Promise(requestAnimationFrame);
-        return { at, since: Date.now() };
-      });
+      const held = await wheel.evaluate(heldStill);
       if (!held) throw new Error(`${what}: the drum was never held still at rest`);
       await expect.poll(() => frames.some((f) => f.at > held.since)).toBe(true);
       const drawn = frames.toSorted((a, b) => a.at - b.at);
@@ -424,87 +413,6 @@ test.describe('the rolling toggle', () => {
 /** when the script was held, from and to, and when it had caught up (ms since the epoch) */
 type Held = Window & { held?: Promise<{ from: number; to: number; caughtUp: number }> };
 
-/** The wheel's box of a screencast frame drawn `viewport` CSS px wide, as RGBA rows. */
-function wheelPixels(
-  png: Buffer | undefined,
-  box: { x: number; y: number; width: number; height: number },
-  viewport: number,
-) {
-  if (!png) return Buffer.alloc(0);
-  const picture = PNG.sync.read(png);
-  const scale = picture.width / viewport;
-  const [left, top] = [Math.round(box.x * scale), Math.round(box.y * scale)];
-  const [width, height] = [Math.round(box.width * scale), Math.round(box.height * scale)];
-  const rows = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    const start = ((top + y) * picture.width + left) * 4;
-    picture.data.copy(rows, y * width * 4, start, start + width * 4);
-  }
-  return rows;
-}
-
-/** Pixels of two pictures of one size that differ by more than a channel's last bits. */
-function pixelsApart(a: Buffer, b: Buffer) {
-  let apart = 0;
-  for (let i = 0; i < a.length; i += 4) {
-    const most = Math.max(...[0, 1, 2].map((c) => Math.abs(a[i + c] - b[i + c])));
-    if (most > 8) apart++;
-  }
-  return apart;
-}
-
-/**
- * What the screen shows, frame by frame, as the compositor draws it, and when (ms since the
- * epoch). A tiny animation the compositor alone runs, away from the wheel, keeps it drawing
- * while nothing else moves, so a still wheel is in the frames too.
- */
-async function screencast(page: Page) {
-  const cdp = await devtools(page);
-  const frames: { at: number; png: Buffer }[] = [];
-  cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
-    frames.push({ at: (metadata.timestamp ?? 0) * 1000, png: Buffer.from(data, 'base64') });
-    cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
-  });
-  await page.evaluate(() => {
-    const ticker = document.createElement('div');
-    ticker.style.cssText = 'position:fixed;bottom:0;left:0;width:20px;height:20px;background:red';
-    document.body.append(ticker);
-    ticker.animate([{ opacity: 0.2 }, { opacity: 1 }], { duration: 200, iterations: Infinity });
-  });
-  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
-  return frames;
-}
-
 async function keys(page: Page, key: string, times: number) {
   for (let n = 0; n < times; n++) await page.keyboard.press(key);
-}
-
-/** The wheel's box of a screencast frame, as the mean brightness of each 4 × 4 block. */
-function wheelBlocks(
-  png: Buffer | undefined,
-  box: { x: number; y: number; width: number; height: number },
-  viewport: number,
-) {
-  const rows = wheelPixels(png, box, viewport);
-  const scale = png ? PNG.sync.read(png).width / viewport : 1;
-  const width = Math.round(box.width * scale);
-  const height = rows.length / 4 / Math.max(width, 1);
-  const blocks: number[] = [];
-  for (let by = 0; by + 4 <= height; by += 4) {
-    for (let bx = 0; bx + 4 <= width; bx += 4) {
-      let sum = 0;
-      for (let y = by; y < by + 4; y++)
-        for (let x = bx; x < bx + 4; x++) {
-          const i = (y * width + x) * 4;
-          sum += (rows[i] + rows[i + 1] + rows[i + 2]) / 3;
-        }
-      blocks.push(sum / 16);
-    }
-  }
-  return blocks;
-}
-
-/** Blocks of two pictures of one size whose brightness differs by more than sharpening does. */
-function blocksApart(a: number[], b: number[]) {
-  return a.length === b.length ? a.filter((v, i) => Math.abs(v - b[i]) > 24).length : a.length + 1;
 }

@@ -28,7 +28,7 @@ export class FacePool {
   private numbered = Number.NaN;
 
   constructor(
-    private readonly drum: HTMLElement,
+    readonly drum: HTMLElement,
     private readonly text: (item: number) => string,
   ) {
     this.faces = Array.from(drum.children) as HTMLElement[];

@@ -23,6 +23,8 @@ export interface Posing {
   stop(): void;
 }
 
+const heldClass = 'wheel__drum--held';
+
 /**
  * The browser turns the faces itself, on the scroll position and off the main thread, so no
  * frame waits for script while the wheel moves. The animations are never paused while the
@@ -56,10 +58,17 @@ export function scrollTimelinePosing(scroller: HTMLElement, pool: FacePool): Pos
       if (held) return;
       held = true;
       for (const animation of animations) animation.pause();
+      // Chromium 156: held after a glide that began with a jump, the faces stay drawn where
+      // the jump landed, though their animations' time is right; a change of their
+      // `translate`, none to 0 (nothing moves), once the pause has taken, draws them anew.
+      Promise.all(animations.map((animation) => animation.ready))
+        .then(() => held && pool.drum.classList.add(heldClass))
+        .catch(() => {}); // cancelled: fitted anew
     },
     release() {
       if (!held) return;
       held = false;
+      pool.drum.classList.remove(heldClass);
       for (const animation of animations) animation.play();
     },
     stop,
