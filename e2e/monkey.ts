@@ -677,7 +677,14 @@ export async function playMonkey(
     timing[action.name] = (timing[action.name] ?? 0) + Date.now() - t0;
     counts[action.name] = (counts[action.name] ?? 0) + 1;
     const t1 = Date.now();
-    s = await snapshot();
+    try {
+      s = await snapshot();
+    } catch (error) {
+      const where = `${driver.engine}, seed ${seed}, step ${step} (${action.name}${noted})`;
+      throw new Error(`${where}: the state could not be read (${error})\n  replay: ${replayIt}`, {
+        cause: error,
+      });
+    }
     let name = action.name;
     const found: string[] = [];
     if (s.away) {

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import puppeteer, { type ElementHandle, type KeyInput } from 'puppeteer-core';
+import puppeteer, { type ElementHandle, type KeyInput, type Page } from 'puppeteer-core';
 import {
   Builder,
   error as driverErrors,
@@ -169,6 +169,59 @@ const puppeteerKeys: Record<PlainKey, KeyInput> = {
   Tab: 'Tab',
 };
 
+/**
+ * Runs in the page: starts a traversal of the history and marks this document, so that its
+ * end can be told: a popstate here, or another document in its place.
+ */
+function startTraversal(delta: number) {
+  const page = window as unknown as { engineTraversal?: { done: boolean; frames: number } };
+  const traversal = { done: false, frames: 0 };
+  page.engineTraversal = traversal;
+  addEventListener('popstate', () => (traversal.done = true), { once: true });
+  const count = () => {
+    traversal.frames++;
+    if (!traversal.done) requestAnimationFrame(count);
+  };
+  requestAnimationFrame(count);
+  history.go(delta);
+}
+
+/** Runs in the page, and returns at once: 'done', 'pending', or 'none' (nothing came of it). */
+function traversalState(framesAllowed: number) {
+  const traversal = (window as { engineTraversal?: { done: boolean; frames: number } })
+    .engineTraversal;
+  if (!traversal || traversal.done) return 'done';
+  return traversal.frames < framesAllowed ? 'pending' : 'none';
+}
+
+/**
+ * The browser's back or forward, returned once it is over. Firefox 153: a script.evaluate
+ * that awaits a promise is never answered when its document is left meanwhile (a back out of
+ * the app; w3c/webdriver-bidi#378), so nothing that awaits may be sent until the new document
+ * is in place. The checks here return at once.
+ */
+async function traverseFirefox(page: Page, delta: number) {
+  await page.evaluate(startTraversal, delta);
+  for (let failed = 0; ; ) {
+    let state: string;
+    try {
+      state = await page.evaluate(traversalState, 120);
+      failed = 0;
+    } catch (error) {
+      // a document on its way out answers with an error: ask again, a few times
+      if (++failed === 20) throw error;
+      state = 'pending';
+    }
+    if (state === 'done') return;
+    // no entry that way (a forward from the newest): the browser does nothing, as its button
+    if (state === 'none') {
+      console.log(`Firefox: history.go(${delta}) changed nothing in 120 frames`);
+      return;
+    }
+    await sleep(20);
+  }
+}
+
 export async function firefox({
   reducedMotion = false,
   textSize,
@@ -240,8 +293,8 @@ export async function firefox({
       },
       // Puppeteer's goBack timed out here in Firefox 140 on an entry the page pushed itself,
       // waiting for a navigation event that never came.
-      back: () => page.evaluate(() => history.back()),
-      forward: () => page.evaluate(() => history.forward()),
+      back: () => traverseFirefox(page, -1),
+      forward: () => traverseFirefox(page, 1),
       // After a reload the handles kept from the page before found nothing (Firefox 140).
       reload: async () => {
         known.clear();
