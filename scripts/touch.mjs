@@ -4,15 +4,14 @@ const sleep = (ms) => new Promise((done) => setTimeout(done, Math.max(0, ms)));
 
 /**
  * A drag from (x, y) along the x axis: down, `moves` moves `everyMs` apart, up, each event
- * stamped with its own time. With `clock: 'fixed'` the moves go out on that clock and none
- * waits for the page to acknowledge the one before, so a page slow to answer cannot slow the
- * finger (awaiting each, moves meant 16 ms apart went out 39-45 ms apart on the wheel at 4x
- * CPU); the benchmark sends them so. By default each is awaited before the next is timed,
- * as the browser tests were written for: at the fixed clock, "Calculate" during a flick
- * leaves the wheel on another height than the one it used, a fault not yet fixed.
+ * stamped with its own time. On the fixed clock (the default) the moves go out on that clock
+ * and none waits for the page to acknowledge the one before, as a real finger moves, so a
+ * page slow to answer cannot slow the finger (awaiting each, moves meant 16 ms apart went
+ * out 39-45 ms apart on the wheel at 4x CPU). `clock: 'awaited'` sends each only once the
+ * one before is acknowledged.
  * Resolves to when each event went out (performance.now(), ms), down to up.
  */
-export async function touchDrag(cdp, { x, y, dx, moves, everyMs, clock = 'awaited' }) {
+export async function touchDrag(cdp, { x, y, dx, moves, everyMs, clock = 'fixed' }) {
   const start = performance.now();
   const t0 = Date.now() / 1000;
   const at = (i) => t0 + (i * everyMs) / 1000;

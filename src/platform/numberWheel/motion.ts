@@ -27,7 +27,7 @@ export class WheelMotion {
   private geometry: WheelGeometry;
   /** the item a key, a notch or a let-go mouse is taking it to */
   private target: number | null = null;
-  /** held on the item it reported while its screen is not on top */
+  /** held on the item it reported, from when its screen is covered until the next input */
   private frozen = false;
   private tries = 0;
   /** where the glide under way began with a jump */
@@ -93,6 +93,7 @@ export class WheelMotion {
   /** Glides to item `to`, jumping most of a long way first; straight there with less motion. */
   go(to: number) {
     const { el } = this;
+    this.frozen = false;
     this.target = to;
     this.atRest = false;
     const plan = glidePlan(el.scrollLeft, to, this.geometry.extent, this.reduced.matches);
@@ -104,6 +105,7 @@ export class WheelMotion {
 
   /** A finger or the mouse holds the wheel: it is not at rest until `letGo`. */
   grab() {
+    this.frozen = false;
     this.target = null;
     this.atRest = false;
     this.rest.hold(true);
@@ -124,22 +126,17 @@ export class WheelMotion {
   }
 
   /**
-   * Stops on the item it has reported and takes no scroll until `unfreeze`: a fling still on
-   * its way in the compositor ends only once the wheel cannot scroll (Chromium 150), and what
-   * it moves it by after that is put back once it rests.
+   * Keeps the item it has reported until the next key, notch or grab: what a glide or a fling
+   * still under way moves it by is put back once it rests, even after the screen is on top
+   * again. Chromium 156: a fling goes on in the compositor through any put-back made while it
+   * runs, and one held off by `overflow: hidden` comes back, its whole way at once, when the
+   * wheel can scroll again.
    */
   freeze() {
     this.frozen = true;
     if (this.atRest) return;
     this.target = null;
-    this.el.classList.add('wheel__scroller--frozen');
-    this.el.scrollTo({ left: this.index * this.geometry.extent, behavior: 'instant' });
     this.rest.expect();
-  }
-
-  unfreeze() {
-    this.frozen = false;
-    this.el.classList.remove('wheel__scroller--frozen');
   }
 
   dispose() {

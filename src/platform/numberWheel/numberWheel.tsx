@@ -123,17 +123,14 @@ function Wheel({ min, max, label, valueText, onSelectedItemChanged }: NumberWhee
       onSelectedItemChanged(motion.index);
     }
 
-    // While another screen comes over this one the wheel stops on the item it reported, so
+    // While another screen comes over this one the wheel keeps the item it reported, so
     // the screen is found as it was left; hidden under it, the drum is held still.
     let wasTop = true;
     const unwatch = standing?.subscribe((now) => {
       if (wasTop && now !== 'top') motion.freeze();
       wasTop = now === 'top';
       if (now === 'hidden') hold.hidden(true);
-      else if (now === 'top') {
-        hold.hidden(false);
-        motion.unfreeze();
-      }
+      else if (now === 'top') hold.hidden(false);
     });
     return () => {
       unwatch?.();
