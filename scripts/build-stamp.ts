@@ -91,7 +91,7 @@ export function buildStampPlugin(): Plugin {
     },
     buildStart() {
       // a build under way: what dist/ holds matches no source until it is done
-      if (ownModules()) rmSync(stampFile, { force: true });
+      if (ownModules() && outDir === testedDist) rmSync(stampFile, { force: true });
       failed = false;
     },
     buildEnd(error) {
@@ -104,7 +104,8 @@ export function buildStampPlugin(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        if (failed || !ownModules()) return;
+        // A build into another folder (a test's own) leaves the record of dist/ as it was.
+        if (failed || !ownModules() || outDir !== testedDist) return;
         const stamp: Stamp = {
           outDir,
           base,
