@@ -1,8 +1,35 @@
+// @ts-check
 // Pages measured side by side in one run (ours, the build before it, the floors), and the rows
 // and tables that set our figures beside theirs.
 import { fixed, markdownTable, mean, verdict } from './lib.mjs';
 
 /** @typedef {{ key: string, url: string }} Subject  key: 'ours', 'before', 'fair', … */
+/** Each page's samples run by run, by key. @typedef {Record<string, number[][] | undefined>} Series */
+/** @typedef {(xs: number[]) => number} Stat */
+/**
+ * What a figure is judged by.
+ * @typedef {{ text: string, against?: string, met: (x: number, pooled: Record<string, number>) => boolean,
+ *   detail?: (x: number, pooled: Record<string, number>) => string }} Target
+ */
+/**
+ * A row of a section's table, by column.
+ * @typedef {{ figure: string } & Partial<Record<'ours' | 'before' | 'vsBefore' | 'fair' | 'vsFair'
+ *   | 'absolute' | 'vsAbsolute' | 'target', string>>} Row
+ */
+/**
+ * A part's section of the results.
+ * @typedef {{
+ *   title: string,
+ *   columns?: string,
+ *   fair?: string,
+ *   absolute?: string,
+ *   browser?: string,
+ *   categories?: string[],
+ *   rows: Row[],
+ *   notes: string[],
+ *   tables?: { caption: string, rows: string[][] }[],
+ * }} Section
+ */
 
 /**
  * Runs `measure` on every page once a run, for `runs` runs. Each run starts one page further
@@ -16,7 +43,9 @@ import { fixed, markdownTable, mean, verdict } from './lib.mjs';
  * @returns {Promise<Record<string, R[]>>}
  */
 export async function inTurn(runs, pages, measure, after) {
-  const seen = Object.fromEntries(pages.map((p) => [p.key, []]));
+  const seen = /** @type {Record<string, R[]>} */ (
+    Object.fromEntries(pages.map((p) => [p.key, []]))
+  );
   for (let i = 0; i < runs; i++) {
     for (let j = 0; j < pages.length; j++) {
       const page = pages[(i + j) % pages.length];
@@ -27,11 +56,27 @@ export async function inTurn(runs, pages, measure, after) {
   return seen;
 }
 
-/** One figure of each run's samples: `pick` of each, with what it could not tell left out. */
+/**
+ * One figure of each run's samples: `pick` of each, with what it could not tell left out.
+ * @template T
+ * @param {T[][]} runs
+ * @param {(sample: T) => number | null | undefined} pick
+ * @returns {number[][]}
+ */
 export const perRun = (runs, pick) =>
-  runs.map((samples) => samples.map(pick).filter((v) => typeof v === 'number' && !Number.isNaN(v)));
+  runs.map(
+    (samples) =>
+      /** @type {number[]} */ (
+        samples.map(pick).filter((v) => typeof v === 'number' && !Number.isNaN(v))
+      ),
+  );
 
-/** ours ÷ theirs, pooled, and (over two runs or more) its range run by run. */
+/**
+ * ours ÷ theirs, pooled, and (over two runs or more) its range run by run.
+ * @param {number[][] | undefined} ours
+ * @param {number[][] | undefined} theirs
+ * @param {Stat} stat
+ */
 function ratioCell(ours, theirs, stat) {
   if (!ours || !theirs) return '';
   const pooled = stat(ours.flat()) / stat(theirs.flat());
@@ -54,14 +99,20 @@ function ratioCell(ours, theirs, stat) {
  * page's. A target ({ text, against, met(x, pooled), detail?(x, pooled) }, where `pooled`
  * holds each page's pooled figure and `against` names the page it is set by, if any) is
  * judged for ours and, unless it is set by it, for the build before.
+ * @param {string} figure
+ * @param {Series} series
+ * @param {{ stat?: Stat, show: (xs: number[]) => string, target?: Target }} options
+ * @returns {Row}
  */
 export function compareRow(figure, series, { stat = mean, show, target }) {
   const pooled = Object.fromEntries(
     Object.entries(series).map(([k, runs]) => [k, runs ? stat(runs.flat()) : Number.NaN]),
   );
+  /** @param {string} k */
   const cell = (k) => (series[k] ? show(series[k].flat()) : '');
   let judged = '';
   if (target) {
+    /** @param {number} x */
     const judge = (x) => {
       if (!Number.isFinite(x)) return 'n/a';
       if (target.against && !Number.isFinite(pooled[target.against]))
@@ -85,7 +136,11 @@ export function compareRow(figure, series, { stat = mean, show, target }) {
   };
 }
 
-/** `a ÷ b` of two plain figures, as compareRow prints a ratio. */
+/**
+ * `a ÷ b` of two plain figures, as compareRow prints a ratio.
+ * @param {number} a
+ * @param {number} b
+ */
 export const plainRatio = (a, b) =>
   Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? fixed(a / b, 2) : 'n/a';
 
@@ -93,8 +148,10 @@ export const plainRatio = (a, b) =>
  * A part's section as markdown: its title, the browser and trace categories that made it
  * (`browser`, `categories`), its table (the columns no row fills left out) and its notes, then
  * any further tables ({ caption, rows: string[][] }, first row the header).
+ * @param {Section} s
  */
 export function sectionText(s) {
+  /** @type {[keyof Row, string][]} */
   const columns = [
     ['figure', 'figure'],
     ['ours', `ours${s.columns ? ` (${s.columns})` : ''}`],
@@ -105,7 +162,8 @@ export function sectionText(s) {
     ['absolute', `absolute floor${s.absolute ? `: ${s.absolute}` : ''}`],
     ['vsAbsolute', 'ours ÷ absolute'],
     ['target', 'target'],
-  ].filter(([key]) => key === 'figure' || s.rows.some((r) => r[key]));
+  ];
+  const shown = columns.filter(([key]) => key === 'figure' || s.rows.some((r) => r[key]));
   // Which browser made the figures, and how it was traced: both change what a frame count says.
   const made = s.browser
     ? `Measured on Chromium ${s.browser}; ${s.categories ? `trace categories \`${s.categories.join(',')}\`` : 'no trace'}.`
@@ -114,8 +172,8 @@ export function sectionText(s) {
     `### ${s.title}`,
     ...(made ? [made] : []),
     markdownTable([
-      columns.map(([, name]) => name),
-      ...s.rows.map((r) => columns.map(([key]) => r[key] ?? '')),
+      shown.map(([, name]) => name),
+      ...s.rows.map((r) => shown.map(([key]) => r[key] ?? '')),
     ]),
     ...s.notes,
   ];

@@ -1,3 +1,4 @@
+// @ts-check
 // What every part of the benchmark shares: the phone, the throttling, serving, traces, figures.
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
@@ -6,6 +7,45 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { devices } from '@playwright/test';
 import { startServer } from '../scripts/start-server.mjs';
+
+/** @typedef {import('@playwright/test').Page} Page */
+// Playwright exports no name for what page.evaluate runs; its package's exports hide the file.
+/** @template A, R @typedef {import('../node_modules/playwright-core/types/structs').PageFunction<A, R>} PageFunction */
+
+/**
+ * One event of a Chromium trace, as far as the benchmark reads it (the JSON has more).
+ * @typedef {{
+ *   name: string,
+ *   cat: string,
+ *   ph: string,
+ *   pid: number,
+ *   tid: number,
+ *   ts: number,
+ *   dur?: number,
+ *   id?: string,
+ *   id2?: { local?: string },
+ *   args?: { name?: string, frame_reporter?: FrameReport, chrome_frame_reporter?: FrameReport },
+ * }} TraceEvent
+ * @typedef {{
+ *   frame_sequence: number,
+ *   state: string,
+ *   affects_smoothness?: boolean,
+ *   scroll_state?: string,
+ *   frame_type?: string,
+ * }} FrameReport
+ */
+
+/**
+ * One response as it went over the wire through `countingProxy`.
+ * @typedef {{
+ *   path: string,
+ *   type: string | undefined,
+ *   status: number,
+ *   sent: number,
+ *   headerBytes: number,
+ *   decoded: number,
+ * }} CountedResponse
+ */
 
 export const here = dirname(fileURLToPath(import.meta.url));
 export const out = join(here, 'out');
@@ -21,6 +61,7 @@ export const network = {
 // One frame at 60 Hz, the rate headless Chromium draws at here, as the targets round it.
 export const frameMs = 16.7;
 
+/** @param {number} ms @returns {Promise<void>} */
 export const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
 /**
@@ -28,22 +69,34 @@ export const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
  * Playwright's own waiting (waitForFunction, locators) is kept off measured pages: its
  * injected script turns touch scrolling into main-thread scrolling (the trace's frames say
  * SCROLL_MAIN_THREAD even on the plain list) and adds its listeners to every tap.
+ * @template R, A
+ * @param {Page} page
+ * @param {PageFunction<A, R>} fn
+ * @param {A} [arg]
+ * @param {{ timeoutMs?: number, everyMs?: number }} [options]
+ * @returns {Promise<Exclude<R, false | 0 | '' | null | undefined>>}
  */
 export async function until(page, fn, arg, { timeoutMs = 30000, everyMs = 20 } = {}) {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const value = await page.evaluate(fn, arg);
-    if (value) return value;
+    // Left out only where fn takes no argument.
+    const value = await page.evaluate(fn, /** @type {A} */ (arg));
+    if (value) return /** @type {Exclude<R, false | 0 | '' | null | undefined>} */ (value);
     if (Date.now() > end)
-      throw new Error(`gave up waiting after ${timeoutMs} ms for ${fn.name || fn}`);
+      throw new Error(
+        `gave up waiting after ${timeoutMs} ms for ${typeof fn === 'string' ? fn : fn.name || fn}`,
+      );
     await sleep(everyMs);
   }
 }
+
+/** A build being measured, as `serve` serves it. @typedef {Awaited<ReturnType<typeof serve>>} App */
 
 /**
  * Serves what `target` names: a folder (its index.html), an HTML file in a folder, or an
  * address already served elsewhere. `root` and `file` are the folder and the page's file, or
  * null for an address.
+ * @param {string} target
  * @returns {Promise<{ url: string, root: string | null, file: string | null, close: () => Promise<void> }>}
  */
 export async function serve(target) {
@@ -65,9 +118,12 @@ export async function serve(target) {
 /**
  * A proxy in front of `upstream` that notes every response as it went over the wire: its
  * path, type, status, body bytes as sent, header bytes, and body bytes once decoded.
+ * @param {string} upstream
+ * @returns {Promise<{ url: string, responses: CountedResponse[], close: () => Promise<void> }>}
  */
 export async function countingProxy(upstream) {
   const target = new URL(upstream);
+  /** @type {CountedResponse[]} */
   const responses = [];
   const server = createServer((req, res) => {
     const forward = httpRequest(
@@ -79,6 +135,9 @@ export async function countingProxy(upstream) {
         headers: req.headers,
       },
       (up) => {
+        // A response from http.request always has its status; only a server's request lacks it.
+        const status = /** @type {number} */ (up.statusCode);
+        /** @type {Buffer[]} */
         const chunks = [];
         up.on('data', (chunk) => chunks.push(chunk));
         up.on('end', () => {
@@ -88,32 +147,39 @@ export async function countingProxy(upstream) {
           for (let i = 0; i < up.rawHeaders.length; i += 2)
             headerBytes += `${up.rawHeaders[i]}: ${up.rawHeaders[i + 1]}\r\n`.length;
           responses.push({
-            path: new URL(req.url, target).pathname,
+            // A request a server received always has its url.
+            path: new URL(/** @type {string} */ (req.url), target).pathname,
             type: up.headers['content-type'],
-            status: up.statusCode,
+            status,
             sent: body.length,
             headerBytes,
             decoded:
               up.headers['content-encoding'] === 'gzip' ? gunzipSync(body).length : body.length,
           });
         });
-        res.writeHead(up.statusCode, up.rawHeaders);
+        res.writeHead(status, up.rawHeaders);
         up.pipe(res);
       },
     );
     forward.on('error', () => res.destroy());
     req.pipe(forward);
   });
-  await new Promise((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address();
+  await /** @type {Promise<void>} */ (new Promise((done) => server.listen(0, '127.0.0.1', done)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
   return {
     url: `http://127.0.0.1:${port}${target.pathname}${target.search}`,
     responses,
-    close: () => new Promise((done) => server.close(done)),
+    close: () => new Promise((done) => server.close(() => done())),
   };
 }
 
-/** Throttles the page's CPU (and network, unless `net` is false); returns its CDP session. */
+/**
+ * Throttles the page's CPU (and network, unless `net` is false); returns its CDP session.
+ * @param {import('@playwright/test').BrowserContext} context
+ * @param {Page} page
+ * @param {{ net?: boolean }} [options]
+ * @returns {Promise<import('@playwright/test').CDPSession>}
+ */
 export async function throttle(context, page, { net = true } = {}) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', {
@@ -141,6 +207,12 @@ let traceCount = 0;
 /**
  * Runs `work` while Chromium records a trace; returns work's result and the trace's events.
  * With BENCH_TRACES set, each trace is also written to bench/out/traces/ (DevTools opens them).
+ * @template R
+ * @param {import('@playwright/test').Browser} browser
+ * @param {Page} page
+ * @param {() => Promise<R>} work
+ * @param {{ name?: string, categories?: string[] }} [options]
+ * @returns {Promise<{ result: R, events: TraceEvent[] }>}
  */
 export async function traced(
   browser,
@@ -149,7 +221,7 @@ export async function traced(
   { name = 'trace', categories = traceCategories } = {},
 ) {
   await browser.startTracing(page, { categories });
-  let failed = null;
+  let failed = /** @type {{ error: unknown } | null} */ (null);
   const result = await work().catch((error) => {
     failed = { error };
   });
@@ -161,25 +233,38 @@ export async function traced(
       buffer,
     );
   }
-  const { traceEvents } = JSON.parse(buffer.toString());
+  const { traceEvents } = /** @type {{ traceEvents: TraceEvent[] }} */ (
+    JSON.parse(buffer.toString())
+  );
   if (failed) throw failed.error;
-  return { result, events: traceEvents };
+  // Where work failed, it threw above: here result is what work resolved to.
+  return { result: /** @type {R} */ (result), events: traceEvents };
 }
 
-/** The page's own process and its main and compositor threads, found by a user-timing mark. */
+/**
+ * The page's own process and its main and compositor threads, found by a user-timing mark.
+ * @param {TraceEvent[]} events
+ * @param {string} markName
+ */
 export function pageThreads(events, markName) {
   const mark = events.find((e) => e.name === markName && e.cat.includes('blink.user_timing'));
   if (!mark) throw new Error(`mark ${markName} is not in the trace`);
+  /** @type {Map<number, string | undefined>} */
   const names = new Map();
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid)
-      names.set(e.tid, e.args.name);
+      names.set(e.tid, e.args?.name);
   }
+  /** @param {string} name */
   const tidOf = (name) => [...names].find(([, n]) => n === name)?.[0];
   return { pid: mark.pid, main: tidOf('CrRendererMain'), compositor: tidOf('Compositor') };
 }
 
-/** Where the user-timing marks named `name` fall on the trace's clock, in µs, in order. */
+/**
+ * Where the user-timing marks named `name` fall on the trace's clock, in µs, in order.
+ * @param {TraceEvent[]} events
+ * @param {string} name
+ */
 export function markTimes(events, name) {
   return events
     .filter((e) => e.name === name && e.cat.includes('blink.user_timing'))
@@ -187,7 +272,13 @@ export function markTimes(events, name) {
     .sort((a, b) => a - b);
 }
 
-/** Milliseconds the thread spent running tasks within [from, to] µs. */
+/**
+ * Milliseconds the thread spent running tasks within [from, to] µs.
+ * @param {TraceEvent[]} events
+ * @param {{ pid: number, tid: number | undefined }} thread
+ * @param {number} from
+ * @param {number} to
+ */
 export function busyMs(events, { pid, tid }, from, to) {
   const spans = events
     .filter(
@@ -197,9 +288,9 @@ export function busyMs(events, { pid, tid }, from, to) {
         e.ph === 'X' &&
         e.name === 'ThreadControllerImpl::RunTask' &&
         e.ts < to &&
-        e.ts + e.dur > from,
+        e.ts + (e.dur ?? 0) > from,
     )
-    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + e.dur, to)])
+    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + (e.dur ?? 0), to)])
     .sort((a, b) => a[0] - b[0]);
   // Nested run loops report a task inside a task: count the time once.
   let total = 0;
@@ -221,8 +312,13 @@ export function busyMs(events, { pid, tid }, from, to) {
  * frame with nothing new to show can be dropped without being seen). Also: how many frames
  * moved a scroller from the main thread, and when the last frame that drew anything began
  * (ms after `from`).
+ * @param {TraceEvent[]} events
+ * @param {{ pid: number, compositor: number | undefined }} threads
+ * @param {number} from
+ * @param {number} to
  */
 export function frameStates(events, { pid, compositor }, from, to) {
+  /** @type {Map<number, { states: Set<string>, scroll: Set<string | undefined>, smooth: boolean, lastDrawn?: number }>} */
   const frames = new Map();
   for (const e of events) {
     if (e.name !== 'PipelineReporter' || e.ph !== 'b' || e.pid !== pid || e.tid !== compositor)
@@ -270,12 +366,18 @@ export function frameStates(events, { pid, compositor }, from, to) {
  * clock) reached the screen with the main thread's update, on the page's clock: the end of
  * its PipelineReporter (the one not forked off for a compositor-only update). A frame that was
  * dropped shows up in the next one presented whole. Null when the trace has no such frame.
+ * @param {TraceEvent[]} events
+ * @param {{ pid: number, compositor: number | undefined }} threads
+ * @param {number} pageToTraceMs
+ * @returns {(frameStart: number) => number | null}
  */
 export function presentationClock(events, { pid, compositor }, pageToTraceMs) {
   const reports = events.filter(
     (e) => e.name === 'PipelineReporter' && e.pid === pid && e.tid === compositor,
   );
+  /** @type {Map<string | undefined, number[]>} */
   const ends = new Map();
+  /** @type {{ ts: number, key: string | undefined, state: string | undefined }[]} */
   const begins = [];
   for (const e of reports) {
     const key = e.id2?.local ?? e.id;
@@ -287,6 +389,7 @@ export function presentationClock(events, { pid, compositor }, pageToTraceMs) {
     }
   }
   begins.sort((a, b) => a.ts - b.ts);
+  /** @param {{ ts: number, key: string | undefined }} b */
   const endOf = (b) => ends.get(b.key)?.find((ts) => ts >= b.ts);
   return (frameStart) => {
     const at = (frameStart + pageToTraceMs) * 1000;
@@ -300,19 +403,28 @@ export function presentationClock(events, { pid, compositor }, pageToTraceMs) {
 
 // ---- figures ----
 
+/** @param {number[]} xs */
 export const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : Number.NaN);
+/** @param {number[]} xs */
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   if (!s.length) return Number.NaN;
   const mid = s.length / 2;
   return Number.isInteger(mid) ? (s[mid - 1] + s[mid]) / 2 : s[Math.floor(mid)];
 };
-export const fixed = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
+/** @param {number | null} n null or NaN where there is no figure */
+export const fixed = (n, digits = 1) =>
+  n !== null && Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
+/** @param {boolean} ok */
 export const verdict = (ok) => (ok ? 'met' : 'MISSED');
 
-/** A markdown table, its columns padded as the formatter (`npm run lint`) pads them. */
+/**
+ * A markdown table, its columns padded as the formatter (`npm run lint`) pads them.
+ * @param {string[][]} table the header row, then the rows
+ */
 export function markdownTable([header, ...rows]) {
   const widths = header.map((_, i) => Math.max(3, ...[header, ...rows].map((r) => r[i].length)));
+  /** @param {string[]} r */
   const line = (r) => `| ${r.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
   return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // Figures for a low-end phone on a slow network, each beside floors measured in the same run
 // (pages that do the least a page can for the same thing) and its ratio to each. It prints and
 // asserts nothing. What it measures and how to read it: bench/README.md.
@@ -27,6 +28,7 @@ import { cpuSlowdown, here, phone, serve } from './lib.mjs';
 import { loadPart, minColdLoads } from './load.mjs';
 import { tapsPart } from './taps.mjs';
 
+/** @param {string} name @param {number} fallback */
 const count = (name, fallback) => {
   const n = Number(process.env[name] ?? fallback);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number ≥ 1`);
@@ -68,6 +70,7 @@ const loadAtStart = loadavg();
 const ours = await serve(targets.ours);
 const before = targets.before ? await serve(targets.before) : null;
 const browser = await chromium.launch({ executablePath });
+/** @param {string} line */
 const log = (line) => process.stderr.write(`${line}\n`);
 const pages = { ours, before };
 
@@ -83,11 +86,13 @@ try {
 
   const repo = resolve(here, '..');
   // a build's folder, and its script's content-hashed name, which tells one build from another
+  /** @param {string} target @param {import('./lib.mjs').App} app */
   const named = (target, app) => {
     if (/^https?:/.test(target)) return target;
     const path = relative(repo, resolve(target));
     const script = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(
-      readFileSync(app.file, 'utf8'),
+      // Only an address has no file, and it returned above.
+      readFileSync(/** @type {string} */ (app.file), 'utf8'),
     )?.[1];
     return `${path.startsWith('..') ? resolve(target) : path || '.'}${script ? ` (${basename(script)})` : ''}`;
   };
@@ -100,6 +105,7 @@ try {
     process.env.npm_lifecycle_event === 'bench' ? 'npm run bench' : 'node bench/run.mjs',
   ].join(' ');
   const loadAtEnd = loadavg();
+  /** @param {number[]} l */
   const averages = (l) => l.map((n) => n.toFixed(1)).join(' / ');
   // More runnable work than cores: every timing is slowed, the floors' as much as ours.
   const busy = Math.max(loadAtStart[0], loadAtEnd[0], loadAtEnd[2]) > availableParallelism();
@@ -120,7 +126,7 @@ try {
       `- Command: \`${command}\``,
       `- Date: ${started.toISOString().replace(/\.\d+Z$/, 'Z')}, ${minutes} min`,
       `- Machine: ${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(totalmem() / 2 ** 30)} GB; load average (1 / 5 / 15 min) ${averages(loadAtStart)} at the start, ${averages(loadAtEnd)} at the end${busy ? ' (a loaded machine: absolute figures are slowed and noisy; read the ratios to floors of the same run)' : ''}; Chromium ${browser.version()}; Node ${process.version}`,
-      `- Ours: ${named(targets.ours, ours)}${before ? `; before: ${named(targets.before, before)}` : ''}`,
+      `- Ours: ${named(targets.ours, ours)}${before ? `; before: ${named(/** @type {string} */ (targets.before), before)}` : ''}`,
       `- Runs: ${counts.join('; ')}`,
       `- Emulated: ${cpuSlowdown}× CPU throttling, 150 ms RTT and 1.6 Mbps on loads, ${phone.viewport.width}×${phone.viewport.height} touch phone`,
     ].join('\n'),

@@ -1,3 +1,4 @@
+// @ts-check
 // Load on the static server beside sirv, on the same built files, in one run: throughput and
 // latency of keep-alive requests to the page and to an asset, the two servers taken in turn.
 // Loopback only; every round is bounded in requests and in time. It prints and asserts nothing.
@@ -16,6 +17,7 @@ import { startServer } from '../scripts/start-server.mjs';
 import { plainRatio as ratio } from './compare.mjs';
 import { here, markdownTable, median, out, verdict } from './lib.mjs';
 
+/** @param {string} name @param {number} fallback */
 const count = (name, fallback) => {
   const n = Number(process.env[name] ?? fallback);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number ≥ 1`);
@@ -31,13 +33,19 @@ const roundSeconds = 60;
 
 const asset = readdirSync(join(root, 'assets')).find((f) => f.endsWith('.js'));
 if (!asset) throw new Error(`no script in ${root}/assets: build first`);
+/** @type {Record<'page' | 'asset', string>} */
 const paths = { page: '/', asset: `/assets/${asset}` };
 // What Chromium sends, so both answer with their Brotli copies.
 const headers = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
+/** @param {string} line */
 const log = (line) => process.stderr.write(`${line}\n`);
 
-/** One bounded round of keep-alive GETs; ends early when `roundSeconds` pass. */
+/**
+ * One bounded round of keep-alive GETs; ends early when `roundSeconds` pass.
+ * @param {string} url
+ * @returns {Promise<autocannon.Result & { seconds: number }>}
+ */
 function round(url) {
   const start = performance.now();
   let last = start;
@@ -64,6 +72,11 @@ const servers = {
   sirv: await startServer({ root, script: join(here, 'sirv-server.mjs'), args: [root] }),
 };
 const loadAtStart = loadavg()[0];
+/**
+ * One round's figures for one server and path.
+ * @typedef {{ rate: number, p99: number, p50: number, bytes: number, failed: number, done: number }} Entry
+ */
+/** @type {Record<string, Entry[]>} by `${path's name} ${server's name}` */
 const seen = {};
 try {
   // A round of each first, not counted, so neither is measured cold.
@@ -93,13 +106,16 @@ try {
   await Promise.all(Object.values(servers).map((s) => s.close()));
 }
 
+/** @param {string} key @param {keyof Entry} figure */
 const m = (key, figure) => median(seen[key].map((e) => e[figure]));
+/** @param {string} key @param {keyof Entry} figure @param {number} digits */
 const range = (key, figure, digits) => {
   const xs = seen[key].map((e) => e[figure]);
   return `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 };
+/** @type {string[][]} */
 const rows = [];
-for (const what of Object.keys(paths)) {
+for (const what of /** @type {(keyof typeof paths)[]} */ (Object.keys(paths))) {
   const ours = `${what} ours`;
   const sirv = `${what} sirv`;
   rows.push(

@@ -1,5 +1,19 @@
+// @ts-check
 // A finger on the screen through the DevTools protocol, as the browser tests and the benchmark
 // drive it: `cdp` is any session with send(method, params).
+
+/**
+ * @typedef {{
+ *   type: 'touchStart' | 'touchMove' | 'touchEnd',
+ *   touchPoints: { x: number, y: number }[],
+ *   timestamp?: number,
+ * }} TouchEventParams
+ * @typedef {{
+ *   send(method: 'Input.dispatchTouchEvent', params: TouchEventParams): Promise<unknown>,
+ * }} Session
+ */
+
+/** @param {number} ms @returns {Promise<void>} */
 const sleep = (ms) => new Promise((done) => setTimeout(done, Math.max(0, ms)));
 
 /**
@@ -10,13 +24,21 @@ const sleep = (ms) => new Promise((done) => setTimeout(done, Math.max(0, ms)));
  * out 39-45 ms apart on the wheel at 4x CPU). `clock: 'awaited'` sends each only once the
  * one before is acknowledged.
  * Resolves to when each event went out (performance.now(), ms), down to up.
+ * @param {Session} cdp
+ * @param {{ x: number, y: number, dx: number, moves: number, everyMs: number,
+ *   clock?: 'awaited' | 'fixed' }} gesture
+ * @returns {Promise<number[]>}
  */
 export async function touchDrag(cdp, { x, y, dx, moves, everyMs, clock = 'fixed' }) {
   const start = performance.now();
   const t0 = Date.now() / 1000;
+  /** @param {number} i */
   const at = (i) => t0 + (i * everyMs) / 1000;
+  /** @type {Promise<unknown>[]} */
   const sent = [];
+  /** @type {number[]} */
   const sentAt = [];
+  /** @param {TouchEventParams} params */
   const send = async (params) => {
     sentAt.push(performance.now());
     const answer = cdp.send('Input.dispatchTouchEvent', params);
@@ -39,7 +61,13 @@ export async function touchDrag(cdp, { x, y, dx, moves, everyMs, clock = 'fixed'
   return sentAt;
 }
 
-/** A tap at (x, y), the finger down for `holdMs`. */
+/**
+ * A tap at (x, y), the finger down for `holdMs`.
+ * @param {Session} cdp
+ * @param {{ x: number, y: number }} at
+ * @param {number} [holdMs]
+ * @returns {Promise<void>}
+ */
 export async function touchTap(cdp, { x, y }, holdMs = 0) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   if (holdMs) await sleep(holdMs);
