@@ -1,4 +1,3 @@
-// @ts-check
 // Pages measured side by side in one run (ours, the build before it, the floors), and the rows
 // and tables that set our figures beside theirs.
 import { fixed, markdownTable, mean, verdict } from './lib.mjs';

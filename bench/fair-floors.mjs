@@ -1,4 +1,3 @@
-// @ts-check
 // The fair floors: pages made, each run, from the build being measured, that do only the one
 // thing a figure is about with our own markup and styles. Read beside them, a figure shows what
 // our code adds; beside the absolute floors (floors.mjs), what our page costs in all.

@@ -1,4 +1,3 @@
-// @ts-check
 // The absolute floors: the least a page can do for a tap and for a fling, measured in the same
 // run as the app, so that each figure of ours is read against what this browser and machine
 // allow. The fair floors, made from our own page, are in fair-floors.mjs.

@@ -1,4 +1,3 @@
-// @ts-check
 // Flicks of the height wheel and a drag of the weight slider, each under a Chromium trace:
 // the compositor's account of every frame, the main thread's busy time, and how far a flick
 // carries the wheel once the finger is off.
@@ -26,10 +25,7 @@ import {
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').Page} Page */
 /** A build being measured, as lib.mjs serves it. @typedef {Awaited<ReturnType<typeof serve>>} App */
-/**
- * The fields of a Chromium trace event read here; the trace is JSON, so this is what we expect.
- * @typedef {{ name: string, ph: string, ts: number }} TraceEvent
- */
+/** @typedef {import('./lib.mjs').TraceEvent} TraceEvent */
 /**
  * Where a wheel or slider stands: scrollLeft, its item (aria-valuenow, or the 50 px item at the
  * centre) and, for an input, its value.
@@ -348,13 +344,14 @@ export async function flingPart(browser, { ours, before }, { runs, flicks, log }
             ? undefined
             : perRun(
                 runs.map((r) => (r.drag ? [r.drag] : [])),
-                pick,
+                // here K is 'drag'
+                /** @type {(g: MeasuredDrag) => number | null} */ (pick),
               )
           : perRun(
               runs.map((r) =>
                 r.flicks.filter((f) => f.speed === speed && (floors.has(key) || keep(f))),
               ),
-              pick,
+              /** @type {(g: MeasuredFlick) => number | null} */ (pick),
             ),
       ]),
     );

@@ -1,4 +1,3 @@
-// @ts-check
 // Memory over many calculate/back cycles, driven by real taps found by role and name.
 
 import { touchTap } from '../scripts/touch.mjs';

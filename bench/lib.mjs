@@ -1,4 +1,3 @@
-// @ts-check
 // What every part of the benchmark shares: the phone, the throttling, serving, traces, figures.
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';

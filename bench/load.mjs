@@ -1,4 +1,3 @@
-// @ts-check
 // Loading: what the first visit downloads (and what the service worker's install fetches
 // besides), and the first paints of cold and of repeat visits, beside our page without its
 // scripts (the fair floor) and the tap floor page (the absolute one).

@@ -1,4 +1,3 @@
-// @ts-check
 // Functions the benchmark runs inside a measured page. They find controls by role and
 // accessible name, as a user would, with plain DOM calls: a Playwright locator would install
 // its own capturing listeners on every pointer event and add their cost to each tap.

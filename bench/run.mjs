@@ -1,4 +1,3 @@
-// @ts-check
 // Figures for a low-end phone on a slow network, each beside floors measured in the same run
 // (pages that do the least a page can for the same thing) and its ratio to each. It prints and
 // asserts nothing. What it measures and how to read it: bench/README.md.

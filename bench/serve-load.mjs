@@ -1,4 +1,3 @@
-// @ts-check
 // Load on the static server beside sirv, on the same built files, in one run: throughput and
 // latency of keep-alive requests to the page and to an asset, the two servers taken in turn.
 // Loopback only; every round is bounded in requests and in time. It prints and asserts nothing.

@@ -1,4 +1,3 @@
-// @ts-check
 // sirv on a folder, as the load benchmark's yardstick: its production mode (the folder's files
 // listed once at start), with the .br and .gz copies the build writes. It prints its address
 // the way scripts/serve.mjs does, so the same starter reads it.

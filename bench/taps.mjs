@@ -1,4 +1,3 @@
-// @ts-check
 // Taps, many per load, each a real touch through the DevTools protocol. For each: the
 // interaction to next paint from the trace's Event Timing records, and, from frame callbacks
 // started in the tap's own click handler, the first frame after it, the first frame that shows
@@ -41,8 +40,8 @@ import { installPageHelpers } from './page-helpers.mjs';
  */
 /**
  * The fields of a Chromium trace event read here; the trace is JSON, so this is what we expect.
- * @typedef {{ name: string, ph: string, pid: number, tid: number, ts: number, dur: number,
- *   args?: { data?: EventTimingData, beginData?: { totalObjects?: number } } }} TraceEvent
+ * @typedef {import('./lib.mjs').TraceEvent
+ *   & { args?: { data?: EventTimingData, beginData?: { totalObjects?: number } } }} TraceEvent
  */
 /** @typedef {TraceEvent & { args: { data: EventTimingData } }} EventTimingEvent */
 /**
@@ -159,7 +158,7 @@ function fromTrace(events, taps) {
   /** @param {EventTimingData} click */
   const beforeClick = (click) => {
     const at = (click.processingStart + pageToTraceMs) * 1000;
-    const task = tasks.find((e) => e.ts <= at && e.ts + e.dur >= at);
+    const task = tasks.find((e) => e.ts <= at && e.ts + (e.dur ?? 0) >= at);
     return task ? (at - task.ts) / 1000 : null;
   };
   const layouts = main.filter((e) => e.name === 'Layout');

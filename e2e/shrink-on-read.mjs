@@ -6,12 +6,14 @@ import { syncBuiltinESMExports } from 'node:module';
 
 const readSync = fs.readSync;
 let cut = false;
-fs.readSync = (fd, buffer, ...rest) => {
+/** @type {(fd: number, ...rest: unknown[]) => number} */
+function shrinkingReadSync(fd, ...rest) {
   const path = readlinkSync(`/proc/self/fd/${fd}`);
   if (!cut && path.endsWith('/shrinks.txt')) {
     cut = true;
     truncateSync(path, fs.fstatSync(fd).size / 2);
   }
-  return readSync(fd, buffer, ...rest);
-};
+  return Reflect.apply(readSync, fs, [fd, ...rest]);
+}
+fs.readSync = /** @type {typeof fs.readSync} */ (shrinkingReadSync);
 syncBuiltinESMExports();

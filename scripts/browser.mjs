@@ -1,4 +1,3 @@
-// @ts-check
 // The system browsers the tests, the benchmark and the picture scripts drive.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @ts-check
 // Fails the test run with one clear line per missing browser instead of skipping its tests.
 // Usage: node scripts/check-browsers.mjs chromium|firefox|webkit ...
 import { browsers } from './browser.mjs';

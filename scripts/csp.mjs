@@ -1,4 +1,3 @@
-// @ts-check
 // What the built page may load: only its own files, and the styles inlined in it, by their
 // hashes. The page carries all of it as a <meta>; the header every answer carries has only what
 // is the same in every build, so that a host's config, written once, never contradicts a later

@@ -1,4 +1,3 @@
-// @ts-check
 // Renders the table in headers.mjs for other hosts: `_headers` (read by Netlify and Cloudflare
 // Pages from the published folder) and nginx's config, which the build writes beside that folder
 // (dist.nginx.conf), where no host publishes it. Neither carries anything of one build, so a

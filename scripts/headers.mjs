@@ -1,4 +1,3 @@
-// @ts-check
 // What every response of the app must carry, on any host: the one table that scripts/serve.mjs
 // answers by and that scripts/deploy-config.mjs renders for other hosts (nginx, _headers).
 import { headerPolicy } from './csp.mjs';

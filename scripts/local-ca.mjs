@@ -1,4 +1,3 @@
-// @ts-check
 // The local certificate authority that `serve.mjs --https` signs its certificates with, made
 // once per user outside the project (a phone trusts it once, and every later certificate with
 // it). Its name constraints let it sign for this machine's names, `.local` names and private

@@ -1,4 +1,3 @@
-// @ts-check
 // The app's pictures, drawn from the colour table: its icons (public/) and the height card's
 // ruler (src/assets/scale.jpeg). Each is an SVG that Chromium renders to the file's format;
 // the files are committed, so the build needs no browser. scripts/make-icons.mjs and

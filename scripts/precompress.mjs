@@ -1,4 +1,3 @@
-// @ts-check
 // Writes a Brotli and a gzip copy beside each text file of a folder, so the server sends them
 // without compressing anything while it answers.
 import { readdir, readFile, writeFile } from 'node:fs/promises';

@@ -1,4 +1,3 @@
-// @ts-check
 // Serves the built app (dist/), by default on every interface, so a phone on the same network can
 // open it; with --https over TLS, with a certificate from a local authority (scripts/local-ca.mjs).
 // No request, and no failed read, stops it.

@@ -1,4 +1,3 @@
-// @ts-check
 // Starts scripts/serve.mjs on a free port for a test or the benchmark, and tells its address.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';

@@ -1,4 +1,3 @@
-// @ts-check
 // A finger on the screen through the DevTools protocol, as the browser tests and the benchmark
 // drive it: `cdp` is any session with send(method, params).
 

@@ -1,4 +1,3 @@
-// @ts-check
 // Every colour the app draws with, once. The app takes them as typed ARGB values
 // (palette.ts), its stylesheets as custom properties made from this table at build time, and
 // the picture and icon scripts import it. Plain JavaScript, so that those scripts run in Node
