@@ -291,11 +291,11 @@ export async function firefox({
           } else await page.keyboard.press(puppeteerKeys[key]);
         }
       },
-      // Puppeteer's goBack timed out here in Firefox 140 on an entry the page pushed itself,
+      // Firefox ESR 140: Puppeteer's goBack timed out on an entry the page pushed itself,
       // waiting for a navigation event that never came.
       back: () => traverseFirefox(page, -1),
       forward: () => traverseFirefox(page, 1),
-      // After a reload the handles kept from the page before found nothing (Firefox 140).
+      // Firefox ESR 140: after a reload the handles kept from the page before found nothing.
       reload: async () => {
         known.clear();
         await page.reload();
