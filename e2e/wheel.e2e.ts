@@ -182,6 +182,48 @@ test('quick flicks toward the start while it still glides stay in the app', asyn
   expect((await wheelShows(wheel)).value).toBe(50);
 });
 
+// The browser, not script, keeps a flick at an end from turning into back or forward: a busy
+// phone runs script late, and a touch that lands while a fling still runs is not checked
+// against the end's rule until script has answered.
+const busyEnds = [
+  { end: 'start', keys: ['PageUp'], dx: 280, value: 50 },
+  { end: 'end', keys: ['End', 'PageDown'], dx: -280, value: 300 },
+];
+for (const { end, keys: press, dx, value } of busyEnds)
+  test(`flicks onto the ${end} while the page's script is busy stay in the app`, async ({
+    page,
+  }) => {
+    // a page before ours and one after, for a swipe to go back or forward to
+    await page.goto('about:blank');
+    await open(page);
+    await page.goto('about:blank#after');
+    await page.goBack();
+    const { wheel } = inputScreen(page);
+    await expect(inputScreen(page).calculate).toBeVisible();
+    await wheel.focus();
+    for (const key of press) await page.keyboard.press(key);
+    await wheelShows(wheel);
+    const box = await wheel.boundingBox();
+    if (!box) throw new Error('wheel not on screen');
+    const left: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) left.push(frame.url());
+    });
+    await page.evaluate(() => {
+      const until = performance.now() + 4000;
+      const busy = setInterval(() => {
+        const now = performance.now();
+        if (now > until) clearInterval(busy);
+        while (performance.now() < now + 25);
+      }, 30);
+    });
+    const x = dx > 0 ? box.x + 60 : box.x + box.width - 60;
+    for (let i = 0; i < 8; i++) await touchDragAt(page, x, box.y + box.height / 2, dx, 64, 4);
+    await wheelAtRest(wheel).catch(() => null);
+    expect(left).toEqual([]);
+    expect((await wheelShows(wheel)).value).toBe(value);
+  });
+
 test('a wheel turned before the script has run is the height the app uses', async ({ page }) => {
   const release = await holdScripts(page);
   await page.goto('./', { waitUntil: 'commit' });
