@@ -1,5 +1,6 @@
 // The random user: one seeded stream of actions and one set of checks after each, shared by
 // the Chromium driver (monkey.e2e.ts) and the Firefox and WebKit ones (engines/monkey.e2e.ts).
+import { onItemSlack } from '../src/platform/numberWheel/drum';
 import { drawnNumbers } from './drawn';
 import type { KeyName, PlainKey } from './engines/engines';
 import { expectedResult } from './expected';
@@ -152,6 +153,7 @@ async function snapshotInPage(
   app: string,
   quietMs: number,
   offItemQuietMs: number,
+  onItemPx: number,
   timeoutMs: number,
   drawn: typeof drawnNumbers,
   install: typeof installRecorder,
@@ -196,10 +198,10 @@ async function snapshotInPage(
       const item = wheel.children[value - 50] as HTMLElement | undefined;
       const box = wheel.getBoundingClientRect();
       const middle = box.left + wheel.clientWidth / 2;
-      // layout position, without the drum's transform
-      const itemMiddle = item
-        ? box.left + item.offsetLeft - wheel.scrollLeft + item.offsetWidth / 2
-        : Number.NaN;
+      // to the sub-pixel: offsetLeft's whole px put a wheel 891 px long 1 px short of its
+      // item at 0.5 px, as if on it, and judged it mid-glide
+      const slot = item?.getBoundingClientRect();
+      const itemMiddle = slot ? slot.left + slot.width / 2 : Number.NaN;
       const numbers = drawn(wheel);
       const nearest = [...numbers].sort((a, b) => Math.abs(a.x) - Math.abs(b.x))[0];
       const slider = document.querySelector<HTMLInputElement>('input[type="range"]');
@@ -293,9 +295,10 @@ async function snapshotInPage(
       last = motion;
       since = now;
     } else if (snapshot.settled && now - since >= quietMs) {
-      // A wheel left between two items is put on the nearer by the app once it has been
-      // quiet for a while (400 ms where there is scrollend): judge it after that.
-      const between = Math.abs(snapshot.input?.offCentre ?? 0) >= 1;
+      // A wheel off its item by what the app counts as off is still on its way there, or
+      // left between two items, which the app puts on the nearer once it has been quiet for
+      // a while (400 ms where there is scrollend): judge it after that.
+      const between = Math.abs(snapshot.input?.offCentre ?? 0) >= onItemPx;
       if (!between || now - since >= offItemQuietMs) return snapshot;
     }
     if (now - start > timeoutMs) return { ...snapshot, settled: false };
@@ -308,7 +311,7 @@ async function snapshotInPage(
  * gives what they show (at most 10 s on).
  */
 export function atRest(app: string, quietMs = 120): string {
-  return `(${snapshotInPage})(${JSON.stringify(app)}, ${quietMs}, 600, 10000, ${drawnNumbers}, ${installRecorder})`;
+  return `(${snapshotInPage})(${JSON.stringify(app)}, ${quietMs}, 600, ${onItemSlack}, 10000, ${drawnNumbers}, ${installRecorder})`;
 }
 
 // ---- the stream of actions ------------------------------------------------------------------

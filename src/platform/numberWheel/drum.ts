@@ -127,6 +127,9 @@ export function reachOf(visibleLength: number): number {
   }
 }
 
+/** px a scroll may stand off an item and still be on it: what a browser's snapping leaves. */
+export const onItemSlack = 0.5;
+
 /** The item whose centre is nearest the wheel's centre at this scroll offset. */
 export function centredIndex(scrollOffset: number, extent: number, count: number): number {
   return Math.min(Math.max(Math.round(scrollOffset / extent), 0), count - 1);

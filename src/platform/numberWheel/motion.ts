@@ -1,6 +1,6 @@
 // Where the wheel stands and where it is going: the one place that moves its scroller, reads
 // its value off it and brings it to rest on an item.
-import { centredIndex, itemExtent, poolSize, reachOf } from './drum';
+import { centredIndex, itemExtent, onItemSlack, poolSize, reachOf } from './drum';
 import type { FacePool } from './facePool';
 import { firstLength } from './firstDraw';
 import type { Posing, WheelGeometry } from './posing';
@@ -175,7 +175,7 @@ export class WheelMotion {
       this.go(this.target);
       return;
     }
-    if (Math.abs(scroll - goal * this.geometry.extent) >= 0.5) {
+    if (Math.abs(scroll - goal * this.geometry.extent) >= onItemSlack) {
       this.tries++;
       if (this.tries < 2 && !this.frozen) this.go(goal);
       else el.scrollTo({ left: goal * this.geometry.extent, behavior: 'instant' });
