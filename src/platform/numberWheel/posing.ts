@@ -1,5 +1,5 @@
 // How the faces are turned onto the drum as the wheel scrolls.
-import { faceKeyframes, facePose, faceTransform } from './drum';
+import { faceAnimation, facePose, faceTransform } from './drum';
 import type { FacePool } from './facePool';
 
 export interface WheelGeometry {
@@ -42,19 +42,26 @@ export function scrollTimelinePosing(scroller: HTMLElement, pool: FacePool): Pos
     animations = [];
   };
   return {
-    fit({ length, extent, count, range }) {
+    fit({ length, extent, range }) {
       stop();
       const timeline = new ScrollTimeline({ source: scroller, axis: 'x' });
-      animations = pool.faces.map((face, k) =>
-        face.animate(
-          faceKeyframes(k, pool.faces.length, length, extent, count, range).map((f) => ({
+      animations = pool.faces.map((face, k) => {
+        const { keyframes, iterations } = faceAnimation(
+          k,
+          pool.faces.length,
+          length,
+          extent,
+          range,
+        );
+        return face.animate(
+          keyframes.map((f) => ({
             offset: f.offset,
             opacity: f.opacity,
             transform: faceTransform(f, length),
           })),
-          { timeline, fill: 'both' },
-        ),
-      );
+          { timeline, fill: 'both', iterations },
+        );
+      });
       if (held) for (const animation of animations) animation.pause();
     },
     scrolled() {},
