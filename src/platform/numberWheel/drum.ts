@@ -145,9 +145,11 @@ export function fitScale(width: number, gap = 4): number {
 
 /**
  * Faces beyond the view on each side: a face is given its next number while out of sight, so
- * these let the numbers be written seldom, a few at a time, and run behind the scroll.
+ * these let the numbers be written seldom and run behind the scroll. Each frame that writes
+ * numbers is one a flick can send without the main thread's update: with 12, on a phone a flick
+ * of 16 to 26 items writes them once (with 7, two or three times).
  */
-export const spareFaces = 7;
+export const spareFaces = 12;
 
 /** Faces the drum needs on a wheel this long. */
 export function poolSize(visibleLength: number): number {
