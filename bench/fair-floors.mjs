@@ -285,6 +285,8 @@ function wheelPoses() {
     easing,
     drumStyle: wheel.drum.style.cssText,
     faces: animations.map((a) => a.effect.getKeyframes()),
+    // each face's keyframes may be one turn of several over the range
+    iterations: animations.map((a) => a.effect.getTiming().iterations ?? 1),
   };
 }
 
@@ -340,7 +342,7 @@ function keyframesCss(name, frames) {
     let at = computedOffset ?? offset;
     if (at === last && body === previous) continue;
     // CSS merges keyframes at one offset, so a step (a face taking its next item, out of
-    // sight) is put a millionth of the scroll range on.
+    // sight) is put a millionth of the run on.
     if (at <= last) at = last + 1e-6;
     if (at > 1) continue;
     last = at;
@@ -390,7 +392,7 @@ export async function makeDrumFloor(browser, app) {
     poses.drumStyle ? `[data-floor='drum'] { ${poses.drumStyle} }` : '',
     ...poses.faces.flatMap((frames, k) => [
       // the shorthand first: it resets animation-timeline
-      `[data-floor='drum'] > :nth-child(${k + 1}) { animation: floor-face-${k} ${poses.easing} ${poses.fill}; animation-timeline: --floor-wheel; }`,
+      `[data-floor='drum'] > :nth-child(${k + 1}) { animation: floor-face-${k} ${poses.easing} ${poses.fill}; animation-iteration-count: ${poses.iterations[k]}; animation-timeline: --floor-wheel; }`,
       keyframesCss(`floor-face-${k}`, frames),
     ]),
   ].filter(Boolean);

@@ -3,8 +3,8 @@ import {
   centredIndex,
   drumEdge,
   type FaceKeyframe,
+  faceAnimation,
   faceItem,
-  faceKeyframes,
   facePose,
   fadeTurns,
   fitScale,
@@ -214,14 +214,16 @@ describe('the faces', () => {
     'on a %d px wheel, face %d run on the scroll position poses as the script would',
     (length, face) => {
       const pool = poolSize(length);
-      const frames = faceKeyframes(face, pool, length, extent, count, range);
+      const { keyframes, iterations } = faceAnimation(face, pool, length, extent, range);
+      expect(keyframes.length).toBeLessThanOrEqual(11);
       for (let scroll = 0; scroll <= range; scroll += 7.3) {
         const item = faceItem(face, pool, scroll, extent);
         // right at a hand-over from one item to the next the face stands out of sight
         if (Math.abs(Math.abs(item * extent - scroll) - (pool * extent) / 2) < 1) continue;
-        const pose = facePose(item * extent - scroll, length);
-        const expected = { ...pose, opacity: item >= 0 && item < count ? pose.opacity : 0 };
-        const drawn = at(frames, scroll / range);
+        const expected = facePose(item * extent - scroll, length);
+        // as the browser repeats it: each turn through the pool a pool's length of scrolling
+        const turns = (scroll / range) * iterations;
+        const drawn = at(keyframes, turns - Math.floor(turns));
         expect(drawn.turn, `turn at ${scroll}`).toBeCloseTo(expected.turn, 9);
         expect(drawn.scale, `scale at ${scroll}`).toBeCloseTo(expected.scale, 9);
         expect(drawn.opacity, `opacity at ${scroll}`).toBeCloseTo(expected.opacity, 9);

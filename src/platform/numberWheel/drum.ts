@@ -148,9 +148,11 @@ export function fitScale(width: number, gap = 4): number {
 
 /**
  * Faces beyond the view on each side: a face is given its next number while out of sight, so
- * these let the numbers be written seldom, a few at a time, and run behind the scroll.
+ * these let the numbers be written seldom and run behind the scroll. Each frame that writes
+ * numbers is one a flick can send without the main thread's update: with 12, on a phone a flick
+ * of 16 to 26 items writes them once (with 7, two or three times).
  */
-export const spareFaces = 7;
+export const spareFaces = 12;
 
 /** Faces the drum needs on a wheel this long. */
 export function poolSize(visibleLength: number): number {
@@ -168,42 +170,57 @@ export function faceItem(face: number, pool: number, scrollOffset: number, exten
 }
 
 export interface FaceKeyframe extends FacePose {
-  /** 0 at the wheel's start, 1 at its end; the opacity is 0 where the face stands for no item */
+  /** 0 to 1 over one turn of the face through the pool (a pool's length of scrolling) */
   offset: number;
 }
 
+export interface FaceAnimation {
+  keyframes: FaceKeyframe[];
+  /** turns through the pool over the whole scroll range: each a pool's length of scrolling */
+  iterations: number;
+}
+
 /**
- * Face `face`'s pose along the whole scroll range, as keyframes to run on the scroll position:
- * between them the pose changes linearly, as the turn does with the offset, the scale within an
- * item of the centre and the opacity over the fade, so the browser can draw the drum on its own
- * while it scrolls.
+ * Face `face`'s pose along the whole scroll range, as an animation to run on the scroll
+ * position: one turn through the pool, from where the face stands at the wheel's start,
+ * repeated over the range. Between keyframes the pose changes linearly, as the turn does with
+ * the offset, the scale within an item of the centre and the opacity over the fade, so the
+ * browser can draw the drum on its own while it scrolls. One turn rather than the whole range:
+ * a held drum let go hands every keyframe to the compositor, and that frame's cost grows with
+ * them. A face that stands for no item is posed too, with no number to show.
  */
-export function faceKeyframes(
+export function faceAnimation(
   face: number,
   pool: number,
   visibleLength: number,
   extent: number,
-  count: number,
   range: number,
-): FaceKeyframe[] {
-  const half = (pool * extent) / 2;
+): FaceAnimation {
+  const turnPx = pool * extent;
+  const half = turnPx / 2;
   const r = drumRadius(visibleLength);
   const fade = fadeTurns(visibleLength);
+  // px right of the centre the face stands at the wheel's start, within half a pool
+  const start = faceItem(face, pool, 0, extent) * extent;
+  // scrolled this far, it has gone half a pool left and hands over to its next item, half a
+  // pool right, out of sight
+  const handOver = start + half;
+  const stops = [
+    { s: 0, at: start },
+    { s: handOver, at: -half },
+    { s: handOver, at: half },
+    { s: turnPx, at: start },
+  ];
   // where the pose bends: the scale within an item of the centre, the fade on either side
-  const bends = [-fade.to * r, -fade.from * r, -extent, 0, extent, fade.from * r, fade.to * r];
-  const frames: FaceKeyframe[] = [];
-  for (let item = faceItem(face, pool, 0, extent); item * extent - half < range; item += pool) {
-    const at = item * extent;
-    const stands = item >= 0 && item < count;
-    const from = Math.max(at - half, 0);
-    const to = Math.min(at + half, range);
-    const stops = [from, ...bends.map((b) => at + b).sort((a, b) => a - b), to];
-    for (const s of stops) {
-      if (s < from || s > to || (frames.length && s === frames.at(-1)?.offset && s !== from))
-        continue;
-      const pose = facePose(at - s, visibleLength);
-      frames.push({ offset: s, ...pose, opacity: stands ? pose.opacity : 0 });
-    }
+  for (const b of [-fade.to * r, -fade.from * r, -extent, 0, extent, fade.from * r, fade.to * r]) {
+    if (Math.abs(b) >= half || b === start) continue;
+    stops.push({ s: b < start ? start - b : start - b + turnPx, at: b });
   }
-  return frames.map((f) => ({ ...f, offset: range > 0 ? f.offset / range : 0 }));
+  // along the scroll; the hand-over's two as listed (a stable sort)
+  stops.sort((x, y) => x.s - y.s);
+  const keyframes = stops.map(({ s, at }) => ({
+    offset: s / turnPx,
+    ...facePose(at, visibleLength),
+  }));
+  return { keyframes, iterations: range > 0 ? range / turnPx : 1 };
 }

@@ -98,7 +98,10 @@ export class WheelMotion {
     this.atRest = false;
     const plan = glidePlan(el.scrollLeft, to, this.geometry.extent, this.reduced.matches);
     this.jumpedTo = plan.jumpTo;
-    if (plan.jumpTo !== null) el.scrollTo({ left: plan.jumpTo, behavior: 'instant' });
+    if (plan.jumpTo !== null) {
+      this.posing.jumped();
+      el.scrollTo({ left: plan.jumpTo, behavior: 'instant' });
+    }
     el.scrollTo({ left: plan.left, behavior: plan.smooth ? 'smooth' : 'instant' });
     this.rest.expect();
   }

@@ -1,5 +1,5 @@
 // How the faces are turned onto the drum as the wheel scrolls.
-import { faceKeyframes, facePose, faceTransform } from './drum';
+import { faceAnimation, facePose, faceTransform } from './drum';
 import type { FacePool } from './facePool';
 
 export interface WheelGeometry {
@@ -17,6 +17,8 @@ export interface Posing {
   fit(geometry: WheelGeometry, scroll: number): void;
   /** The wheel has scrolled to `scroll` px (and the pool may have new numbers). */
   scrolled(scroll: number): void;
+  /** A glide begins with a jump (to most of the way at once). */
+  jumped(): void;
   /** Nothing moves the wheel for now: hold the drawing still, as it stands at rest. */
   hold(): void;
   release(): void;
@@ -33,27 +35,39 @@ const heldClass = 'wheel__drum--held';
 export function scrollTimelinePosing(scroller: HTMLElement, pool: FacePool): Posing {
   let animations: Animation[] = [];
   let held = false;
+  /** a jump since the drum was last held: the next hold draws it anew */
+  let jumped = false;
   const stop = () => {
     for (const animation of animations) animation.cancel();
     animations = [];
   };
   return {
-    fit({ length, extent, count, range }) {
+    fit({ length, extent, range }) {
       stop();
       const timeline = new ScrollTimeline({ source: scroller, axis: 'x' });
-      animations = pool.faces.map((face, k) =>
-        face.animate(
-          faceKeyframes(k, pool.faces.length, length, extent, count, range).map((f) => ({
+      animations = pool.faces.map((face, k) => {
+        const { keyframes, iterations } = faceAnimation(
+          k,
+          pool.faces.length,
+          length,
+          extent,
+          range,
+        );
+        return face.animate(
+          keyframes.map((f) => ({
             offset: f.offset,
             opacity: f.opacity,
             transform: faceTransform(f, length),
           })),
-          { timeline, fill: 'both' },
-        ),
-      );
+          { timeline, fill: 'both', iterations },
+        );
+      });
       if (held) for (const animation of animations) animation.pause();
     },
     scrolled() {},
+    jumped() {
+      jumped = true;
+    },
     hold() {
       if (held) return;
       held = true;
@@ -61,6 +75,9 @@ export function scrollTimelinePosing(scroller: HTMLElement, pool: FacePool): Pos
       // Chromium 156: held after a glide that began with a jump, the faces stay drawn where
       // the jump landed, though their animations' time is right; a change of their
       // `translate`, none to 0 (nothing moves), once the pause has taken, draws them anew.
+      // Only then: the class, taken off as the drum is let go, costs that flick frames.
+      if (!jumped) return;
+      jumped = false;
       Promise.all(animations.map((animation) => animation.ready))
         .then(() => held && pool.drum.classList.add(heldClass))
         .catch(() => {}); // cancelled: fitted anew
@@ -93,6 +110,7 @@ export function scriptPosing(pool: FacePool): Posing {
       pose(scroll);
     },
     scrolled: pose,
+    jumped() {},
     hold() {},
     release() {},
     stop() {
