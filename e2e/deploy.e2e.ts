@@ -9,7 +9,7 @@ import { type BrowserContext, expect, test } from '@playwright/test';
 import { nginxConfFor } from '../scripts/deploy-config.mjs';
 import { typeFor } from '../scripts/headers.mjs';
 import { startServer } from '../scripts/start-server.mjs';
-import { expectStyled, hostChecks, secondBuild } from './host-checks';
+import { expectStyled, hostChecks, withSecondBuild } from './host-checks';
 import { brotliMissing, findBrotliModule, otherSite, startNginx } from './nginx';
 
 hostChecks('our server', (base, root) => startServer({ base, root }), { insideLinks: 'followed' });
@@ -56,23 +56,25 @@ const headersHost = (origin: string, root: string, rules: string) => (context: B
     });
   });
 
-test("a later build under the first build's _headers is styled; both render the same configs", async ({
-  browser,
-}) => {
-  const second = await secondBuild();
-  const rules = readFileSync('dist/_headers', 'utf8');
-  expect(readFileSync(join(second, '_headers'), 'utf8')).toBe(rules);
-  expect(readFileSync(nginxConfFor(second), 'utf8')).toBe(
-    readFileSync(nginxConfFor('dist'), 'utf8'),
-  );
-  const origin = 'http://headers-host.test';
-  for (const [which, root] of [
-    ['first', 'dist'],
-    ['second', second],
-  ] as const) {
-    await expectStyled(browser, `${origin}/`, which, { prepare: headersHost(origin, root, rules) });
-  }
-});
+withSecondBuild(
+  "a later build under the first build's _headers is styled; both render the same configs",
+  async ({ browser, secondBuild: second }) => {
+    const rules = readFileSync('dist/_headers', 'utf8');
+    expect(readFileSync(join(second, '_headers'), 'utf8')).toBe(rules);
+    expect(readFileSync(nginxConfFor(second), 'utf8')).toBe(
+      readFileSync(nginxConfFor('dist'), 'utf8'),
+    );
+    const origin = 'http://headers-host.test';
+    for (const [which, root] of [
+      ['first', 'dist'],
+      ['second', second],
+    ] as const) {
+      await expectStyled(browser, `${origin}/`, which, {
+        prepare: headersHost(origin, root, rules),
+      });
+    }
+  },
+);
 
 test('nginx: the app under /bmi/ and the site it joins keep to their own answers', async ({
   request,

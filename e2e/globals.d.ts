@@ -14,8 +14,8 @@ declare global {
     landings: [string, 'absent' | 'coming in' | 'held' | 'taking input', number][];
     /** frames from the end of the result screen's transition until it takes input */
     guardFrames: Promise<number>;
-    /** when each pointer went down, and each click's `detail` */
-    taps: { down: number[]; details: number[] };
+    /** when each click came, and its `detail` */
+    taps: { clicks: number[]; details: number[] };
     removed: number;
     shifts: number;
     violations: string[];

@@ -134,6 +134,18 @@ export function secondBuild(): Promise<string> {
 }
 
 /**
+ * Tests given the second build as a fixture of their worker, so that making it (seconds on a
+ * busy machine) counts against a timeout of its own, not against the test's.
+ */
+export const withSecondBuild = test.extend<object, { secondBuild: string }>({
+  secondBuild: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use) => use(await secondBuild()),
+    { scope: 'worker', timeout: 120_000 },
+  ],
+});
+
+/**
  * Opens `url` in a context of its own (no service worker, so the page comes from the host;
  * `prepare` may route it) and checks that the page's stylesheet applies, with no policy
  * violation, and whether it is the second build's.
@@ -308,23 +320,23 @@ export function hostChecks(
           if (location) expect(new URL(answer.headers().location, address).pathname).toBe(location);
         }
       });
-      test('a later build copied over the first, the config untouched, is styled', async ({
-        browser,
-      }) => {
-        const second = await secondBuild();
-        const copy = copyOfBuild();
-        const deployed = await start(base, copy.root);
-        try {
-          await expectStyled(browser, deployed.url, 'first');
-          cpSync(second, copy.root, { recursive: true });
-          await expectStyled(browser, deployed.url, 'second', {
-            screenshot: test.info().outputPath('second.png'),
-          });
-        } finally {
-          await deployed.close();
-          copy.remove();
-        }
-      });
+      withSecondBuild(
+        'a later build copied over the first, the config untouched, is styled',
+        async ({ browser, secondBuild: second }) => {
+          const copy = copyOfBuild();
+          const deployed = await start(base, copy.root);
+          try {
+            await expectStyled(browser, deployed.url, 'first');
+            cpSync(second, copy.root, { recursive: true });
+            await expectStyled(browser, deployed.url, 'second', {
+              screenshot: test.info().outputPath('second.png'),
+            });
+          } finally {
+            await deployed.close();
+            copy.remove();
+          }
+        },
+      );
 
       test('nothing outside the app, no dotfile, special file or deploy file is served', async () => {
         const secret = 'SECRET outside the app';

@@ -26,11 +26,18 @@ async function tapTwice(page: Page, target: Locator, ms = 0, by: 'finger' | 'mou
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.evaluate(() => {
-    if (!window.taps) {
-      addEventListener('pointerdown', (e) => window.taps.down.push(e.timeStamp), true);
-      addEventListener('click', (e) => window.taps.details.push((e as MouseEvent).detail), true);
-    }
-    window.taps = { down: [], details: [] };
+    // Timed by their clicks, as the toggle times them: on a busy machine a press and its
+    // release can come apart, so that the presses stand farther apart than the clicks.
+    if (!window.taps)
+      addEventListener(
+        'click',
+        (e) => {
+          window.taps.clicks.push(e.timeStamp);
+          window.taps.details.push((e as MouseEvent).detail);
+        },
+        true,
+      );
+    window.taps = { clicks: [], details: [] };
   });
   const tap = () => (by === 'finger' ? page.touchscreen.tap(x, y) : page.mouse.click(x, y));
   await tap();
@@ -38,12 +45,12 @@ async function tapTwice(page: Page, target: Locator, ms = 0, by: 'finger' | 'mou
   if (ms)
     await page.evaluate(
       (wait) =>
-        new Promise((done) => setTimeout(done, window.taps.down[0] + wait - performance.now())),
+        new Promise((done) => setTimeout(done, window.taps.clicks[0] + wait - performance.now())),
       ms,
     );
   await tap();
-  const { down, details } = await page.evaluate(() => window.taps);
-  return { apart: down[1] - down[0], details };
+  const { clicks, details } = await page.evaluate(() => window.taps);
+  return { apart: clicks[1] - clicks[0], details };
 }
 
 test('starts on age 1, 50 cm, 4.0 kg and Female; Calculate gives 16.00 Underweight', async ({
@@ -398,7 +405,7 @@ test.describe('the gender toggle', () => {
     await expect(chosen === 'Female' ? female : male).toBeChecked();
     await expect(chosen === 'Female' ? male : female).not.toBeChecked();
   };
-  // Taps meant as separate ones stand farther apart than a double tap does.
+  // Taps meant as separate ones stand farther apart than a double tap does: time on purpose.
   const apart = (page: Page) => page.waitForTimeout(doubleTapMs + 100);
 
   // Chromium counts a finger's double tap in the second click's `detail`; engines that do not

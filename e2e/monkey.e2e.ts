@@ -45,6 +45,7 @@ function chromium(page: Page): MonkeyDriver {
       await page.mouse.move(at.x, at.y);
       await page.mouse.down();
       for (let i = 1; i <= moves; i++) {
+        // the hand's own pace: time on purpose
         await page.waitForTimeout(ms / moves);
         await page.mouse.move(at.x + (dx * i) / moves, at.y);
       }
@@ -59,6 +60,7 @@ function chromium(page: Page): MonkeyDriver {
     },
     pressThenTap: async (keys, ms, at) => {
       for (const key of keys) await page.keyboard.press(playwrightKeys[key]);
+      // the gap the random user chose between the keys and the tap: time on purpose
       await page.waitForTimeout(ms);
       await page.touchscreen.tap(at.x, at.y);
     },

@@ -283,6 +283,8 @@ async function oldAuthority(
 }
 
 test('an authority that may not go on is replaced, saying how to remove it; a sound one is kept', async () => {
+  // five servers started in turn, each making or checking keys: seconds each on a busy machine
+  test.setTimeout(90_000);
   const sound = await runOn(join(dir, 'sound'));
   const bounds = new x509.X509Certificate(sound.caPem).extensions.find(
     (e) => e.type === '2.5.29.30',

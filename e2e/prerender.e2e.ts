@@ -62,6 +62,26 @@ async function paintsFromThePageAlone(page: Page, url: string) {
   expect(fetched.filter((u) => u.endsWith('.css'))).toEqual([]);
 }
 
+/**
+ * That build as a fixture of the worker, so that making it (seconds on a busy machine) counts
+ * against a timeout of its own, not against the test's.
+ */
+const withSubPathBuild = test.extend<object, { subPathBuild: string }>({
+  subPathBuild: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const out = mkdtempSync(join(tmpdir(), 'bmi-sub-path-'));
+      const vite = join('node_modules', 'vite', 'bin', 'vite.js');
+      execFileSync(process.execPath, [vite, 'build', '--base', '/bmi/', '--outDir', out], {
+        stdio: 'ignore',
+      });
+      await use(out);
+      rmSync(out, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+});
+
 test.describe('the first paint needs the page alone', () => {
   test.use({ javaScriptEnabled: false });
 
@@ -70,19 +90,13 @@ test.describe('the first paint needs the page alone', () => {
   });
 
   // `npm run build -- --base /bmi/`: its links start with /bmi/, not ./
-  test('a build for a sub-path', async ({ page }) => {
-    const out = mkdtempSync(join(tmpdir(), 'bmi-sub-path-'));
-    const vite = join('node_modules', 'vite', 'bin', 'vite.js');
-    execFileSync(process.execPath, [vite, 'build', '--base', '/bmi/', '--outDir', out], {
-      stdio: 'ignore',
-    });
-    const server = await startServer({ root: out, base: '/bmi/' });
+  withSubPathBuild('a build for a sub-path', async ({ page, subPathBuild }) => {
+    const server = await startServer({ root: subPathBuild, base: '/bmi/' });
     try {
       expect(server.url).toMatch(/\/bmi\/$/);
       await paintsFromThePageAlone(page, server.url);
     } finally {
       await server.close();
-      rmSync(out, { recursive: true, force: true });
     }
   });
 });
@@ -102,7 +116,10 @@ test('the script takes the painted page over without redrawing or moving it', as
   page.on('console', (m) => messages.push(`${m.type()}: ${m.text()}`));
   await page.goto('./');
   await page.waitForLoadState('load');
-  await page.waitForTimeout(300);
+  // ten frames drawn after the load, so that any redraw or shift the takeover made is reported
+  await page.evaluate(async () => {
+    for (let n = 0; n < 10; n++) await new Promise(requestAnimationFrame);
+  });
   expect(
     await page.evaluate(() => {
       return { removed: window.removed, shifts: window.shifts };

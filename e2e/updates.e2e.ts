@@ -110,6 +110,7 @@ test('a deploy reaches an open app when it comes back to the foreground, on its 
         page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
       )
       .toBe(true);
+    // Time passes on purpose: a takeover it should not make has nothing to wait on.
     await page.waitForTimeout(500);
     expect(
       await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),

@@ -151,14 +151,14 @@ test('a swipe past either end stays in the app', async ({ page }) => {
   if (!box) throw new Error('wheel not on screen');
   const y = box.y + box.height / 2;
   await touchDragAt(page, box.x + 20, y, box.width - 40, 60, 2);
-  await page.waitForTimeout(500);
+  // at rest by the page's own frames: a swipe taken for "back" has left the page by then
+  const first = await wheelShows(wheel);
   expect(page.url()).not.toBe('about:blank');
-  expect((await wheelShows(wheel)).value).toBe(50);
+  expect(first.value).toBe(50);
   await wheel.focus();
   await page.keyboard.press('End');
   expect((await wheelShows(wheel)).value).toBe(300);
   await touchDragAt(page, box.x + box.width - 20, y, 40 - box.width, 60, 2);
-  await page.waitForTimeout(500);
   expect((await wheelShows(wheel)).value).toBe(300);
   await touchDrag(page, wheel, 120, 200);
   expect((await wheelShows(wheel)).value).toBeLessThan(300);
@@ -409,12 +409,20 @@ test('a key right after a tap elsewhere turns the drum from its first frames', a
   await touchTap(await devtools(page), { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   await wheel.focus();
   await page.keyboard.press('PageUp');
-  // mid-glide, well within a tap's after-time: the number drawn at the middle keeps up
-  await page.waitForTimeout(80);
+  // From its first frames (it jumps most of the way at once, then glides), well within a
+  // tap's after-time, the number drawn at the middle keeps up with the value, read on either
+  // side of it in case a frame comes between.
+  await expect(wheel, 'the glide has begun').not.toHaveAttribute('aria-valuenow', '50');
+  const valueNow = async () => Number(await wheel.getAttribute('aria-valuenow'));
+  const before = await valueNow();
   const drawn = nearestMiddle(await wheel.evaluate(drawnNumbers))?.value ?? 0;
-  const value = Number(await wheel.getAttribute('aria-valuenow'));
-  expect(value, 'the glide has begun').toBeGreaterThan(50);
-  expect(Math.abs(drawn - value), `drawn ${drawn}, value ${value}`).toBeLessThanOrEqual(1);
+  const after = await valueNow();
+  expect(drawn, `drawn ${drawn}, value ${before} to ${after}`).toBeGreaterThanOrEqual(
+    Math.min(before, after) - 1,
+  );
+  expect(drawn, `drawn ${drawn}, value ${before} to ${after}`).toBeLessThanOrEqual(
+    Math.max(before, after) + 1,
+  );
   await expect(age).toHaveText('2');
 });
 
@@ -433,7 +441,10 @@ for (const [motion, start] of motions) {
       const { wheel, calculate: button } = inputScreen(page);
       await wheel.focus();
       await start(page, wheel);
-      await page.waitForTimeout(100);
+      // under way, as the page reports it
+      await expect
+        .poll(async () => Number(await wheel.getAttribute('aria-valuenow')), { intervals: [20] })
+        .toBeGreaterThan(52);
       await button.click();
       const index = await resultScreen(page).paragraphs.nth(1).textContent();
       await goBack(page);

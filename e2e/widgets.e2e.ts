@@ -188,29 +188,35 @@ test.describe('with full motion', () => {
     for (let attempt = 1; ; attempt++) {
       // Early in the glide to the end it is dropped, as Chromium drops one cut short by
       // another: the scroller snaps to an item it is passing. Then each frame until it stops.
-      const watched = wheel.evaluate(
-        async (el, { end, extent }) => {
+      // armed before the key is sent, and counted from the key as the page takes it, however
+      // late a busy machine delivers it
+      await wheel.evaluate(
+        (el, { end, extent }) => {
           const start = el.scrollLeft;
-          for (let n = 0; n < 60; n++) {
-            await new Promise(requestAnimationFrame);
-            if (el.scrollLeft === start) continue;
-            // gone too far on to leave an item to glide: no cut
-            if (el.scrollLeft > end - 1.5 * extent) return [];
-            el.scrollTo({ left: el.scrollLeft, behavior: 'instant' });
-            const seen = [el.scrollLeft];
-            for (let still = 0; still < 30; ) {
+          (window as Cut).cut = new Promise<Event>((done) =>
+            window.addEventListener('keydown', done, { once: true }),
+          ).then(async () => {
+            for (let n = 0; n < 60; n++) {
               await new Promise(requestAnimationFrame);
-              still = el.scrollLeft === seen.at(-1) ? still + 1 : 0;
-              if (!still) seen.push(el.scrollLeft);
+              if (el.scrollLeft === start) continue;
+              // gone too far on to leave an item to glide: no cut
+              if (el.scrollLeft > end - 1.5 * extent) return [];
+              el.scrollTo({ left: el.scrollLeft, behavior: 'instant' });
+              const seen = [el.scrollLeft];
+              for (let still = 0; still < 30; ) {
+                await new Promise(requestAnimationFrame);
+                still = el.scrollLeft === seen.at(-1) ? still + 1 : 0;
+                if (!still) seen.push(el.scrollLeft);
+              }
+              return seen;
             }
-            return seen;
-          }
-          return [];
+            return [];
+          });
         },
         { end, extent: itemExtent },
       );
       await page.keyboard.press('End');
-      path = await watched;
+      path = await page.evaluate(() => (window as Cut).cut ?? []);
       if (path.length) break;
       // A busy machine drew the glide's first frames late: nothing was cut; once more.
       expect(attempt, 'a frame early in the glide').toBeLessThan(3);
@@ -365,6 +371,7 @@ test.describe('the rolling toggle', () => {
   /** what it has reported so far, one word a change */
   const changes = (page: Page, ...words: string[]) =>
     expect(reported(page)).toHaveText(words.join(' '));
+  // Taps meant as separate ones stand farther apart than a double tap does: time on purpose.
   const apart = (page: Page) => page.waitForTimeout(doubleTapMs + 100);
 
   test('a tap, a double tap and a drag each change it once, and say so once', async ({ page }) => {
@@ -409,6 +416,9 @@ test.describe('the rolling toggle', () => {
     await expect(second).not.toBeFocused();
   });
 });
+
+/** the scroll offsets of a glide cut short, from the cut until it stopped */
+type Cut = Window & { cut?: Promise<number[]> };
 
 /** when the script was held, from and to, and when it had caught up (ms since the epoch) */
 type Held = Window & { held?: Promise<{ from: number; to: number; caughtUp: number }> };
