@@ -25,6 +25,8 @@ export default defineConfig({
   retries: 0,
   // Waits for a state the page reaches; on a machine whose every core is busy that takes longer.
   expect: { timeout: 10_000 },
+  // A test's whole budget: the longest run 22-29 s with four CPU hogs a core, at 30 s' edge.
+  timeout: 60_000,
   // Half the cores, in CI too: the Firefox and WebKit suite runs beside this one, and the four
   // shards of the random user each hold a worker for about two and a half minutes.
   workers: '50%',
