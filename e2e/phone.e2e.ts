@@ -373,21 +373,44 @@ test('over --https the app installs and then works with the server stopped', asy
       await other.close();
 
       // Offline starts ask for nothing the worker lacks (Chromium fetches the manifest's icon on
-      // every start, outside incognito).
+      // every start, outside incognito). The one thing that goes to the network is the worker's
+      // check for a new script, made when the browser likes: it fails, and the worker stays.
+      const updateCheck = /\/sw\.js(\?|$)/;
       const failed: string[] = [];
-      context.on('console', (m) => m.type() === 'error' && failed.push(m.text()));
-      context.on('requestfailed', (r) => failed.push(`${r.url()}: ${r.failure()?.errorText}`));
+      context.on('console', (m) => {
+        if (m.type() === 'error' && !updateCheck.test(m.location().url)) failed.push(m.text());
+      });
+      context.on('requestfailed', (r) => {
+        if (!updateCheck.test(r.url())) failed.push(`${r.url()}: ${r.failure()?.errorText}`);
+      });
       await server.close();
       await page.reload();
       await usable(page);
       const cold = await context.newPage();
+      const icon = new Promise<void>((done) => {
+        const seen = (r: { url(): string }) => /icon-\d+\.png$/.test(r.url()) && done();
+        context.on('requestfinished', seen);
+        context.on('requestfailed', seen);
+      });
       await cold.goto(url);
       await usable(cold);
-      // the manifest's icon is fetched once the page is idle
-      await cold.waitForTimeout(1000);
+      // fetched once the page is idle
+      await icon;
+      // the update check, made now rather than left to chance
+      const checked = await cold.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const outcome = await registration?.update().then(
+          () => 'updated',
+          (e: Error) => `failed: ${e.name}`,
+        );
+        return { outcome, controlled: !!navigator.serviceWorker.controller };
+      });
+      expect(checked).toEqual({ outcome: 'failed: TypeError', controlled: true });
+      await cold.reload();
+      await usable(cold);
       expect(failed).toEqual([]);
       console.log(
-        `${url} with the server stopped: a reload and a new tab both work, with no failed load`,
+        `${url} with the server stopped: a reload and a new tab both work, with no failed load; the worker's update check ${checked.outcome}, and it stays`,
       );
     } finally {
       await context.close();
