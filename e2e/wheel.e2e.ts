@@ -404,3 +404,88 @@ for (const [motion, start] of motions) {
     });
   }
 }
+
+/** The drum's faces as the page styles them, and how many of them the compositor draws. */
+async function facesDrawn(page: Page) {
+  const cdp = await devtools(page);
+  await cdp.send('DOM.enable');
+  type Layer = { backendNodeId?: number; drawsContent: boolean };
+  // the latest tree the page sent (a field: set in a listener)
+  const sent: { layers: Layer[] | null } = { layers: null };
+  const seeLayers = (e: { layers?: Layer[] }) => {
+    if (e.layers) sent.layers = e.layers;
+  };
+  cdp.on('LayerTree.layerTreeDidChange', seeLayers);
+  await cdp.send('LayerTree.enable');
+  // a page drawn anew sends its layers: a change of the page's colour for a frame
+  await page.evaluate(async () => {
+    const { style } = document.documentElement;
+    style.outline = '1px solid transparent';
+    await new Promise(requestAnimationFrame);
+    await new Promise(requestAnimationFrame);
+    style.outline = '';
+  });
+  await expect.poll(() => sent.layers !== null).toBe(true);
+  cdp.off('LayerTree.layerTreeDidChange', seeLayers);
+  await cdp.send('LayerTree.disable');
+  const drawing = new Set(
+    (sent.layers ?? []).filter((l) => l.drawsContent).map((l) => l.backendNodeId),
+  );
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: '.wheel__face',
+  });
+  let composited = 0;
+  for (const nodeId of nodeIds) {
+    const { node } = await cdp.send('DOM.describeNode', { nodeId });
+    if (drawing.has(node.backendNodeId)) composited++;
+  }
+  const faces = await page.evaluate(() => {
+    const drum = document.querySelector('.wheel__drum')?.getBoundingClientRect();
+    return [...document.querySelectorAll('.wheel__face')].map((face) => {
+      const style = getComputedStyle(face);
+      const drawn = face.getBoundingClientRect();
+      const inBox = drum !== undefined && drawn.right > drum.left && drawn.left < drum.right;
+      return { seen: inBox && style.opacity !== '0', hidden: style.visibility === 'hidden' };
+    });
+  });
+  return { faces, composited };
+}
+
+// Each face drawn costs every frame of the page a composited layer: held at rest, the faces
+// out of sight where the drum stands (faded out, or past the box's ends) are not drawn, and
+// any that comes into sight is again.
+test('held at rest, the drum draws only the faces in sight, and all of them', async ({ page }) => {
+  // wide enough that the outer faces fade out inside the box
+  await page.setViewportSize({ width: 412, height: 915 });
+  await open(page);
+  const { wheel } = inputScreen(page);
+  await wheel.focus();
+  for (let i = 0; i < 12; i++) await page.keyboard.press('PageUp');
+  // each with whether the drum's pool has faces out of sight there (on its side, all show)
+  const checks: [string, () => Promise<unknown>, boolean][] = [
+    ['at 170', async () => {}, true],
+    // fitted anew to its new length, perhaps while held
+    ['turned on its side', () => page.setViewportSize({ width: 915, height: 412 }), false],
+    ['upright, 400 wide', () => page.setViewportSize({ width: 400, height: 800 }), true],
+    ['after a flick', () => touchDrag(page, wheel, -150, 150), true],
+  ];
+  for (const [when, change, someUnseen] of checks) {
+    await change();
+    await wheelAtRest(wheel);
+    expect(await wheel.evaluate(heldStill), `${when}: held`).not.toBeNull();
+    const { faces, composited } = await facesDrawn(page);
+    const seen = faces.filter((f) => f.seen).length;
+    expect(seen, `${when}: faces in sight`).toBeGreaterThan(4);
+    if (someUnseen) expect(seen, `${when}: faces out of sight`).toBeLessThan(faces.length);
+    expect(
+      faces.filter((f) => f.seen && f.hidden),
+      `${when}: faces in sight hidden`,
+    ).toEqual([]);
+    expect(composited, `${when}: faces composited`).toBe(seen);
+  }
+  // moving, every face may come into sight
+  await touchDrag(page, wheel, 150, 150);
+  expect(await page.locator('.wheel__face--unseen').count(), 'moving: faces left out').toBe(0);
+});
