@@ -24,7 +24,6 @@ export interface Posing {
 }
 
 const heldClass = 'wheel__drum--held';
-const unseenClass = 'wheel__face--unseen';
 
 /**
  * The browser turns the faces itself, on the scroll position and off the main thread, so no
@@ -37,30 +36,6 @@ export function scrollTimelinePosing(scroller: HTMLElement, pool: FacePool): Pos
   const stop = () => {
     for (const animation of animations) animation.cancel();
     animations = [];
-  };
-  // Once the pause has taken. Chromium 156: held after a glide that began with a jump, the
-  // faces stay drawn where the jump landed, though their animations' time is right; a change
-  // of their `translate`, none to 0 (nothing moves), draws them anew. The faces out of sight
-  // where the drum stands (faded out, or past the box's ends) are left out of the drawing
-  // until it moves again: each face drawn is a composited layer of its own, which every
-  // frame of the page (a tap elsewhere) layerizes and hit-tests through.
-  const drawHeld = () => {
-    const now = animations;
-    Promise.all(now.map((animation) => animation.ready))
-      .then(() => {
-        if (!held || animations !== now) return;
-        pool.drum.classList.add(heldClass);
-        const box = pool.drum.getBoundingClientRect();
-        for (const face of pool.faces) {
-          const drawn = face.getBoundingClientRect();
-          const unseen =
-            drawn.right <= box.left ||
-            drawn.left >= box.right ||
-            getComputedStyle(face).opacity === '0';
-          face.classList.toggle(unseenClass, unseen);
-        }
-      })
-      .catch(() => {}); // cancelled: fitted anew
   };
   return {
     fit({ length, extent, count, range }) {
@@ -76,22 +51,24 @@ export function scrollTimelinePosing(scroller: HTMLElement, pool: FacePool): Pos
           { timeline, fill: 'both' },
         ),
       );
-      if (!held) return;
-      for (const animation of animations) animation.pause();
-      drawHeld();
+      if (held) for (const animation of animations) animation.pause();
     },
     scrolled() {},
     hold() {
       if (held) return;
       held = true;
       for (const animation of animations) animation.pause();
-      drawHeld();
+      // Chromium 156: held after a glide that began with a jump, the faces stay drawn where
+      // the jump landed, though their animations' time is right; a change of their
+      // `translate`, none to 0 (nothing moves), once the pause has taken, draws them anew.
+      Promise.all(animations.map((animation) => animation.ready))
+        .then(() => held && pool.drum.classList.add(heldClass))
+        .catch(() => {}); // cancelled: fitted anew
     },
     release() {
       if (!held) return;
       held = false;
       pool.drum.classList.remove(heldClass);
-      for (const face of pool.faces) face.classList.remove(unseenClass);
       for (const animation of animations) animation.play();
     },
     stop,
