@@ -1,7 +1,9 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { touchTap } from '../scripts/touch.mjs';
 import { labels } from '../src/screens/texts';
 import {
   calculate,
+  devtools,
   doubleTapMs,
   expectedResult,
   expectResult,
@@ -524,6 +526,44 @@ test.describe('the gender toggle', () => {
       male: [10, '1'],
       checks: ['0', '1'],
     });
+  });
+  // A roll that lays out the page costs the tap that starts it and any that comes as it
+  // ends. Chromium's trace names each box a style change marks for layout.
+  test('a roll lays out nothing, as it starts or as it ends', async ({ page, browser }) => {
+    await open(page);
+    const { gender } = inputScreen(page);
+    const box = await gender.boundingBox();
+    if (!box) throw new Error('toggle not on screen');
+    const cdp = await devtools(page);
+    await browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline.invalidationTracking',
+      ],
+    });
+    for (let i = 0; i < 2; i++) {
+      await touchTap(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      await expectChosen(page, i === 0 ? 'Male' : 'Female');
+      // until the roll has ended, by the page's own clock
+      await gender.evaluate(async (el) => {
+        await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+        for (let n = 0; n < 3; n++) await new Promise(requestAnimationFrame);
+      });
+    }
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: { name: string; args?: { data?: { nodeName?: string; reason?: string } } }[];
+    };
+    const rolls = traceEvents.filter(
+      (e) =>
+        e.name === 'StyleRecalcInvalidationTracking' && e.args?.data?.nodeName?.includes('toggle'),
+    );
+    expect(rolls.length, 'the trace saw the rolls restyle the toggle').toBeGreaterThan(0);
+    // the toggle's own boxes: the drum held still meanwhile is not the roll's
+    const laidOut = traceEvents
+      .filter((e) => e.name === 'LayoutInvalidationTracking')
+      .map((e) => `${e.args?.data?.nodeName}: ${e.args?.data?.reason}`)
+      .filter((box) => box.includes('toggle'));
+    expect(laidOut).toEqual([]);
   });
 });
 
