@@ -429,7 +429,9 @@ test.describe('the gender toggle', () => {
       for (let attempt = 1; ; attempt++) {
         const pair = await tapTwice(page, gender, by === 'mouse' ? doubleTapMs / 3 : 0, by);
         await apart(page);
-        if (pair.apart < doubleTapMs) {
+        // One double tap, as the toggle counts them: clicks closer than the window, or a second
+        // click the browser itself counted (its window runs on the touches' own times).
+        if (pair.apart < doubleTapMs || pair.details[1] > 1) {
           expect(pair.details).toEqual(details);
           break;
         }
