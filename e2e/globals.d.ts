@@ -3,6 +3,7 @@ declare global {
   /** a layout-shift entry (not in TypeScript's DOM types yet) */
   interface LayoutShift extends PerformanceEntry {
     value: number;
+    sources: { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
   }
   interface Window {
     /** inputs at each press of "Calculate": [height, weight] */
@@ -18,6 +19,8 @@ declare global {
     taps: { clicks: number[]; details: number[] };
     removed: number;
     shifts: number;
+    /** each layout shift's moved element and its rects, in order */
+    shifted: string[];
     violations: string[];
     /** set on a page, to tell it from a reloaded one */
     sameDocument: boolean;

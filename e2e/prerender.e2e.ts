@@ -105,11 +105,20 @@ test('the script takes the painted page over without redrawing or moving it', as
   await page.addInitScript(() => {
     window.removed = 0;
     window.shifts = 0;
+    window.shifted = [];
     new MutationObserver((records) => {
       for (const r of records) window.removed += r.removedNodes.length;
     }).observe(document, { subtree: true, childList: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.shifts += (entry as LayoutShift).value;
+      for (const entry of list.getEntries()) {
+        const shift = entry as LayoutShift;
+        window.shifts += shift.value;
+        // what moved, so that a shift seen once under load names its element
+        for (const { node, previousRect: a, currentRect: b } of shift.sources)
+          window.shifted.push(
+            `${(node as Element | null)?.outerHTML?.slice(0, 80) ?? node?.nodeName}: ${a.x},${a.y} ${a.width}x${a.height} -> ${b.x},${b.y} ${b.width}x${b.height} at ${Math.round(shift.startTime)} ms`,
+          );
+      }
     }).observe({ type: 'layout-shift', buffered: true });
   });
   const messages: string[] = [];
@@ -122,9 +131,9 @@ test('the script takes the painted page over without redrawing or moving it', as
   });
   expect(
     await page.evaluate(() => {
-      return { removed: window.removed, shifts: window.shifts };
+      return { removed: window.removed, shifts: window.shifts, shifted: window.shifted };
     }),
-  ).toEqual({ removed: 0, shifts: 0 });
+  ).toEqual({ removed: 0, shifts: 0, shifted: [] });
   expect(messages).toEqual([]);
 
   // and it is live
