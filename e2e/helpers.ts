@@ -11,7 +11,6 @@ import {
 } from '@playwright/test';
 import { findChromium } from '../scripts/browser.mjs';
 import { touchDrag as fingerDrag } from '../scripts/touch.mjs';
-import { itemExtent } from '../src/platform/numberWheel/drum';
 import { heightRange } from '../src/screens/bmi_page_state';
 import { type DrawnNumber, drawnNumbers, nearestMiddle } from './drawn';
 
@@ -111,7 +110,7 @@ export interface WheelRest {
  */
 export function wheelAtRest(wheel: Locator): Promise<WheelRest> {
   return wheel.evaluate(
-    async (el, { min, extent }) => {
+    async (el, { min }) => {
       const deadline = performance.now() + 10_000;
       let last = el.scrollLeft;
       let frames = 0;
@@ -123,18 +122,18 @@ export function wheelAtRest(wheel: Locator): Promise<WheelRest> {
         if (performance.now() > deadline) throw new Error(`the wheel never came to rest (${last})`);
       }
       const value = Number(el.getAttribute('aria-valuenow'));
-      const item = el.children[value - min] as HTMLElement;
+      // the slot, which the drum's transform does not move, to the sub-pixel (offsetLeft
+      // rounds, and a wheel half a pixel off would read as on its item or 1 px off)
+      const slot = el.children[value - min].getBoundingClientRect();
       const middle = el.getBoundingClientRect().left + el.clientWidth / 2;
-      // Layout position, without the drum's transform.
-      const itemMiddle =
-        el.getBoundingClientRect().left + item.offsetLeft - el.scrollLeft + extent / 2;
+      const itemMiddle = slot.left + slot.width / 2;
       return {
         value,
         offCentre: itemMiddle - middle,
         atEnd: Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) < 1,
       };
     },
-    { min: heightRange.min, extent: itemExtent },
+    { min: heightRange.min },
   );
 }
 

@@ -38,7 +38,7 @@ async function openWheel(page: Page, range: WheelRange) {
  */
 async function atRest(wheel: Locator, min: number, frames = 30) {
   const rest = await wheel.evaluate(
-    async (el, { min, extent, frames }) => {
+    async (el, { min, frames }) => {
       let last = Number.NaN;
       for (let still = 0; still < frames; ) {
         await new Promise(requestAnimationFrame);
@@ -46,13 +46,13 @@ async function atRest(wheel: Locator, min: number, frames = 30) {
         last = el.scrollLeft;
       }
       const value = Number(el.getAttribute('aria-valuenow'));
-      const item = el.children[value - min] as HTMLElement;
       const box = el.getBoundingClientRect();
-      // its layout position, without the drum's transform
-      const itemMiddle = box.left + item.offsetLeft - el.scrollLeft + extent / 2;
+      // the slot, which the drum's transform does not move, to the sub-pixel
+      const slot = el.children[value - min].getBoundingClientRect();
+      const itemMiddle = slot.left + slot.width / 2;
       return { value, offCentre: itemMiddle - (box.left + el.clientWidth / 2) };
     },
-    { min, extent: itemExtent, frames },
+    { min, frames },
   );
   const drawn = nearestMiddle(await wheel.evaluate(drawnNumbers));
   return { ...rest, drawn: drawn?.value, drawnOff: drawn?.x ?? Number.NaN };

@@ -3,7 +3,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer } from '../../scripts/start-server.mjs';
-import { itemExtent } from '../../src/platform/numberWheel/drum';
 import { heightRange } from '../../src/screens/bmi_page_state';
 import { drawnNumbers, nearestMiddle } from '../drawn';
 import { expectedResult } from '../expected';
@@ -20,7 +19,7 @@ import {
 
 const pictures = new URL('../../test-results/engines/', import.meta.url);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-const wheelGeometry = { min: heightRange.min, extent: itemExtent };
+const wheelGeometry = { min: heightRange.min };
 
 let server: Awaited<ReturnType<typeof startServer>>;
 beforeAll(async () => {
@@ -84,10 +83,11 @@ function restingValue(wheel: PageElement) {
 async function wheelShows(wheel: PageElement) {
   const value = await restingValue(wheel);
   const drawn = nearestMiddle(await wheel.run(drawnNumbers));
-  const offCentre = await wheel.run((el, { min, extent }) => {
-    const item = el.children[Number(el.getAttribute('aria-valuenow')) - min] as HTMLElement;
-    // layout position, without the drum's transform
-    return item.offsetLeft - el.scrollLeft + extent / 2 - el.clientWidth / 2;
+  const offCentre = await wheel.run((el, { min }) => {
+    // the slot, which the drum's transform does not move, to the sub-pixel
+    const slot =
+      el.children[Number(el.getAttribute('aria-valuenow')) - min].getBoundingClientRect();
+    return slot.left + slot.width / 2 - (el.getBoundingClientRect().left + el.clientWidth / 2);
   }, wheelGeometry);
   return { value, drawn: drawn?.value, drawnOff: drawn?.x, offCentre };
 }
