@@ -14,6 +14,7 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { renderNginx } from '../scripts/deploy-config.mjs';
+import { endWithThisProcess } from '../scripts/start-server.mjs';
 
 export function findNginx(): string | null {
   for (const path of [process.env.NGINX_PATH, '/usr/sbin/nginx']) {
@@ -142,6 +143,7 @@ export async function startNginx(base: '/' | '/bmi/', dist = 'dist', { brotli = 
         stdio: 'ignore',
       },
     );
+    endWithThisProcess(child);
     let ended = false;
     const exited = new Promise<void>((done) =>
       child.once('exit', () => {

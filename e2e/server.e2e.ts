@@ -581,3 +581,31 @@ test('it prints only the addresses it listens on', async () => {
   expect(printed).toMatch(/^ {2}on this machine: {2}http:\/\/localhost:\d+\/$/m);
   expect(printed).not.toContain('on the network');
 });
+
+test('a server a test started ends when the test process does, closed or not', async () => {
+  // as a worker that timed out exits: its server's close() never ran
+  const child = spawn(process.execPath, [
+    '--input-type=module',
+    '-e',
+    `const { startServer } = await import('./scripts/start-server.mjs');
+     const server = await startServer();
+     console.log(server.url);
+     process.exit(0);`,
+  ]);
+  let printed = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    printed += chunk;
+  });
+  await new Promise((done) => child.on('close', done));
+  const url = printed.trim();
+  expect(url).toMatch(/^http:\/\/[\w.]+:\d+\/$/);
+  // the kill is sent as the test process exits; the port refuses once the server is gone
+  await expect
+    .poll(() =>
+      get(url).then(
+        () => 'answered',
+        (e: NodeJS.ErrnoException) => e.code,
+      ),
+    )
+    .toBe('ECONNREFUSED');
+});

@@ -4,6 +4,23 @@ import { fileURLToPath } from 'node:url';
 
 const serveScript = fileURLToPath(new URL('./serve.mjs', import.meta.url));
 
+/** @type {Set<import('node:child_process').ChildProcess>} */
+const running = new Set();
+// A test that times out never reaches its own close(); its worker still exits, and takes
+// every server it started along.
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+/**
+ * Ends `child` when this process exits, if it has not ended first.
+ * @param {import('node:child_process').ChildProcess} child
+ */
+export function endWithThisProcess(child) {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+}
+
 /**
  * @param {{ root?: string, base?: string, https?: boolean, host?: string, env?: Record<string, string>, script?: string, args?: string[] }} [options]
  *   `script` and `args` start another server that prints its address the same way.
@@ -18,6 +35,7 @@ export function startServer({ root, base, https, host, env, script, args } = {})
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   });
+  endWithThisProcess(server);
   const exited = new Promise((done) => server.once('exit', done));
   const close = async () => {
     if (server.exitCode === null && server.signalCode === null) server.kill();
