@@ -21,6 +21,8 @@ declare global {
     shifts: number;
     /** each layout shift's moved element and its rects, in order */
     shifted: string[];
+    /** how many buttons the page had at the frames it drew, each time that changed */
+    drawnButtons: number[];
     violations: string[];
     /** set on a page, to tell it from a reloaded one */
     sameDocument: boolean;

@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -101,26 +103,31 @@ test.describe('the first paint needs the page alone', () => {
   });
 });
 
+/** Page-side: adds up the page's layout shifts, and names what each one moved. */
+function recordShifts() {
+  window.shifts = 0;
+  window.shifted = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const shift = entry as LayoutShift;
+      window.shifts += shift.value;
+      // what moved, so that a shift seen once under load names its element
+      for (const { node, previousRect: a, currentRect: b } of shift.sources)
+        window.shifted.push(
+          `${(node as Element | null)?.outerHTML?.slice(0, 80) ?? node?.nodeName}: ${a.x},${a.y} ${a.width}x${a.height} -> ${b.x},${b.y} ${b.width}x${b.height} at ${Math.round(shift.startTime)} ms`,
+        );
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
 test('the script takes the painted page over without redrawing or moving it', async ({ page }) => {
   await page.addInitScript(() => {
     window.removed = 0;
-    window.shifts = 0;
-    window.shifted = [];
     new MutationObserver((records) => {
       for (const r of records) window.removed += r.removedNodes.length;
     }).observe(document, { subtree: true, childList: true });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        const shift = entry as LayoutShift;
-        window.shifts += shift.value;
-        // what moved, so that a shift seen once under load names its element
-        for (const { node, previousRect: a, currentRect: b } of shift.sources)
-          window.shifted.push(
-            `${(node as Element | null)?.outerHTML?.slice(0, 80) ?? node?.nodeName}: ${a.x},${a.y} ${a.width}x${a.height} -> ${b.x},${b.y} ${b.width}x${b.height} at ${Math.round(shift.startTime)} ms`,
-          );
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
   });
+  await page.addInitScript(recordShifts);
   const messages: string[] = [];
   page.on('console', (m) => messages.push(`${m.type()}: ${m.text()}`));
   await page.goto('./');
@@ -141,6 +148,80 @@ test('the script takes the painted page over without redrawing or moving it', as
   await expect(inputScreen(page).age).toHaveText('2');
   await calculate(page);
   await expectResult(page, 'Underweight', '16.00');
+});
+
+// On a slow or busy phone the markup is read in parts, with frames between them: none may draw
+// part of the screen, which the rest would then move (the age card's first button, centred
+// alone, moved for the second).
+test('a page that arrives in two parts is drawn only once it is whole', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  let at = -1;
+  // our server's answers, the page's held between the age buttons
+  const server = createServer(async (req, res) => {
+    const answer = await fetch(new URL(req.url ?? '/', baseURL));
+    const body = Buffer.from(await answer.arrayBuffer());
+    const headers = [...answer.headers].filter(
+      ([name]) => !['content-encoding', 'content-length', 'transfer-encoding'].includes(name),
+    );
+    res.writeHead(answer.status, Object.fromEntries(headers));
+    if (req.url !== '/') return res.end(body);
+    at = body.indexOf('<button', body.indexOf('aria-label="Decrease age"'));
+    if (at < 0) return res.end(body);
+    res.write(body.subarray(0, at));
+    await held;
+    res.end(body.subarray(at));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  try {
+    await page.addInitScript(recordShifts);
+    await page.addInitScript(() => {
+      // the buttons on the page at each frame it draws, each time the count changes
+      window.drawnButtons = [];
+      const frame = () => {
+        const count = document.querySelectorAll('button').length;
+        if (window.drawnButtons.at(-1) !== count) window.drawnButtons.push(count);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const loaded = page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    // the first part is read (polled by time: a page that may not draw runs no frames)
+    await page.waitForFunction(() => document.querySelector('[aria-label="Decrease age"]'), null, {
+      polling: 20,
+    });
+    expect(at).toBeGreaterThan(0);
+    // frames enough, drawn by another page, for this one to have drawn what it has
+    const other = await context.newPage();
+    await other.evaluate(async () => {
+      for (let n = 0; n < 30; n++) await new Promise(requestAnimationFrame);
+    });
+    await other.close();
+    release();
+    await loaded;
+    await page.evaluate(async () => {
+      for (let n = 0; n < 10; n++) await new Promise(requestAnimationFrame);
+    });
+    await expect(page.getByRole('button', { name: 'Calculate' })).toBeVisible();
+    const whole = await page.evaluate(() => document.querySelectorAll('button').length);
+    expect(
+      await page.evaluate(() => ({
+        drawnButtons: window.drawnButtons,
+        shifts: window.shifts,
+        shifted: window.shifted,
+      })),
+    ).toEqual({ drawnButtons: [whole], shifts: 0, shifted: [] });
+  } finally {
+    release();
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+  }
 });
 
 test('a slider moved before the script has run is the weight the app uses', async ({ page }) => {
