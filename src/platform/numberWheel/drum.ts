@@ -149,8 +149,11 @@ export function fitScale(width: number, gap = 4): number {
 /**
  * Faces beyond the view on each side: a face is given its next number while out of sight, so
  * these let the numbers be written seldom and run behind the scroll. Each frame that writes
- * numbers is one a flick can send without the main thread's update: with 12, on a phone a flick
- * of 16 to 26 items writes them once (with 7, two or three times).
+ * numbers is one a flick can send without the main thread's update, and much of its cost is
+ * the same however few it writes (Chromium 156, 4x CPU: prepaint, paint and layerization of
+ * the page anew, about 7 ms for 1 face or 18), so fewer spares, writing more often, send more
+ * late frames: with 12, on a phone a flick of 16 to 26 items writes them once (with 7, two or
+ * three times).
  */
 export const spareFaces = 12;
 
