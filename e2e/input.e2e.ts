@@ -567,6 +567,52 @@ test.describe('the gender toggle', () => {
       .filter((box) => box.includes('toggle'));
     expect(laidOut).toEqual([]);
   });
+
+  // A tap that starts a roll pays for every layer the roll makes or takes away: each new one
+  // is drawn afresh, and so is the part of the page it came out of. The compositor's own
+  // list, from the DevTools protocol, each time it changes.
+  test('a roll neither makes nor takes away a layer, anywhere on the page', async ({ page }) => {
+    await open(page);
+    const { gender } = inputScreen(page);
+    const box = await gender.boundingBox();
+    if (!box) throw new Error('toggle not on screen');
+    const cdp = await devtools(page);
+    // each list: its layers, by id and size
+    const lists: { during: boolean; layers: Map<string, string> }[] = [];
+    let rolling = false;
+    cdp.on('LayerTree.layerTreeDidChange', ({ layers }) => {
+      if (layers)
+        lists.push({
+          during: rolling,
+          layers: new Map(layers.map((l) => [l.layerId, `${l.layerId} (${l.width}×${l.height})`])),
+        });
+    });
+    // enabled anew, it sends the list as it stands
+    await cdp.send('LayerTree.enable');
+    await cdp.send('LayerTree.disable');
+    await cdp.send('LayerTree.enable');
+    await expect.poll(() => lists.length, { message: 'the list at rest' }).toBeGreaterThan(0);
+    const atRest = lists[lists.length - 1].layers;
+    const rollEnd = () =>
+      gender.evaluate(async (el) => {
+        await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+        for (let n = 0; n < 3; n++) await new Promise(requestAnimationFrame);
+      });
+    for (const chosen of ['Male', 'Female'] as const) {
+      rolling = true;
+      await touchTap(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      await expectChosen(page, chosen);
+      await rollEnd();
+      rolling = false;
+    }
+    expect(lists.filter((l) => l.during).length, 'lists sent as the rolls ran').toBeGreaterThan(0);
+    const changes = lists.flatMap(({ during, layers }) => {
+      const made = [...layers].filter(([id]) => !atRest.has(id)).map(([, l]) => l);
+      const gone = [...atRest].filter(([id]) => !layers.has(id)).map(([, l]) => l);
+      return made.length || gone.length ? [{ during, made, gone }] : [];
+    });
+    expect(changes).toEqual([]);
+  });
 });
 
 test.describe('layout', () => {
