@@ -542,7 +542,18 @@ export async function webkit({ reducedMotion = false }: EngineOptions = {}): Pro
       },
       url: () => session.getCurrentUrl(),
       resize: async (width, height) => {
-        await session.manage().window().setRect({ width, height });
+        // WebKitGTK 2.50: the page can take the size the driver reports some frames later on a
+        // busy machine (a page opened in between is laid out at the old one), and a window is
+        // never narrower than 447 px; so the size is the driver's answer, once the page has it.
+        const set = await session.manage().window().setRect({ width, height });
+        const wanted = `${set.width}x${set.height}`;
+        const deadline = Date.now() + 10_000;
+        for (;;) {
+          const seen = await session.executeScript<string>("return outerWidth + 'x' + outerHeight");
+          if (seen === wanted) return;
+          if (Date.now() > deadline) throw new Error(`the window is ${seen}, not ${wanted}`);
+          await new Promise((done) => setTimeout(done, 50));
+        }
       },
       evaluate: <T>(expression: string) => session.executeScript<T>(`return ${expression}`),
       click: (x, y) =>

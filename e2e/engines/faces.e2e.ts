@@ -61,6 +61,29 @@ async function restingValue(wheel: PageElement) {
   }
 }
 
+/**
+ * Page-side: resolves once the drum's face animations have started, two frames on; with
+ * `held`, once the app holds them still at rest and 30 frames more. WebKitGTK 2.50: a face
+ * animation is not in effect before its first frame, so a read straight after the script took
+ * the page over saw unposed faces no frame drew; and on a busy machine, held after a glide that
+ * began with a jump, the faint faces at the left edge were drawn doubled for a while (where
+ * the jump landed, as posing.ts tells of Chromium), never 2 s on.
+ */
+const drumSettled = (held: boolean) =>
+  `(async () => {
+    const drum = document.querySelector('.wheel__drum');
+    for (let frame = 0; frame < 600; frame++) {
+      const animations = drum.getAnimations({ subtree: true });
+      if (!${held} || animations.every((a) => a.playState === 'paused')) {
+        await Promise.all(animations.map((a) => a.ready));
+        for (let k = 0; k < (${held} ? 32 : 2); k++) await new Promise(requestAnimationFrame);
+        return;
+      }
+      await new Promise(requestAnimationFrame);
+    }
+    throw new Error('the drum was not held 600 frames after the wheel came to rest');
+  })()`;
+
 describe.each([
   { label: 'Firefox', start: firefox },
   { label: 'WebKit', start: webkit },
@@ -87,6 +110,7 @@ describe.each([
       expect(value).toBe(170);
       // the focus ring is ink too
       await wheel.run((el) => el.blur());
+      await engine.evaluate(drumSettled(true));
       const numbers = await wheel.run(drawnNumbers);
       const box = await wheel.run(wheelBox);
       const shot = await engine.screenshot();
@@ -119,7 +143,9 @@ describe.each([
       await engine.evaluate(
         "new Promise((done) => document.readyState === 'complete' ? done() : addEventListener('load', () => done()))",
       );
-      const after = await (await heightWheel(engine)).run(drawnNumbers);
+      const wheel = await heightWheel(engine);
+      await engine.evaluate(drumSettled(false));
+      const after = await wheel.run(drawnNumbers);
       expect(before.map((n) => n.value)).toEqual(after.map((n) => n.value));
       for (const [k, n] of before.entries()) {
         expect(n.x, `${n.value}: where it is drawn`).toBeCloseTo(after[k].x, 1);
