@@ -63,7 +63,7 @@ async function restingValue(wheel: PageElement) {
 
 /**
  * Page-side: resolves once the drum's face animations have started, two frames on; with
- * `held`, once the app holds them still at rest and 30 frames more. WebKitGTK 2.50: a face
+ * `held`, once the app holds them still at rest and 32 frames more. WebKitGTK 2.50: a face
  * animation is not in effect before its first frame, so a read straight after the script took
  * the page over saw unposed faces no frame drew; and on a busy machine, held after a glide that
  * began with a jump, the faint faces at the left edge were drawn doubled for a while (where
